@@ -1,0 +1,47 @@
+// Boot at a phone viewport: time to the boot flag, heap after boot, bytes of script and style.
+import { getBrowser, PHONE, DEFAULT_BRIDGE } from '../test/browser/harness';
+import type { Bench } from './list';
+
+export const bootBench: Bench = {
+  name: 'boot (phone 915 x 412, touch)',
+  async run(agent) {
+    const browser = await getBrowser();
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const bytes = { script: 0, style: 0, font: 0 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const types = new Map<string, string>();
+    cdp.on('Network.responseReceived', (e: any) => types.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e: any) => {
+      const t = types.get(e.requestId);
+      if (t === 'Script') bytes.script += e.encodedDataLength;
+      else if (t === 'Stylesheet') bytes.style += e.encodedDataLength;
+      else if (t === 'Font') bytes.font += e.encodedDataLength;
+    });
+    await page.addInitScript(`window.Android = {}; ${Object.keys(DEFAULT_BRIDGE).map((k) => `window.Android[${JSON.stringify(k)}] = () => ${JSON.stringify(DEFAULT_BRIDGE[k])};`).join('')}`);
+    const t0 = Date.now();
+    await page.goto(agent.url);
+    await page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 20000, polling: 5 });
+    const upMs = Date.now() - t0;
+    const nav = await page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return n ? Math.round(n.domContentLoadedEventEnd) : -1;
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics').catch(async () => {
+      await cdp.send('Performance.enable');
+      return cdp.send('Performance.getMetrics');
+    });
+    const heap = metrics.find((m: any) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    await context.close();
+    return {
+      'navigation to __dvUp (ms)': upMs,
+      'DOMContentLoaded (ms)': nav,
+      'JS heap after boot (KB)': Math.round(heap / 1024),
+      'script bytes loaded': bytes.script,
+      'style bytes loaded': bytes.style,
+      'font bytes loaded': bytes.font,
+    };
+  },
+};

@@ -1,0 +1,9 @@
+// Every benchmark, in the order they run. Each gives named figures of one run.
+import type { DemoAgent } from '../tools/demo-agent/server';
+import { bootBench } from './boot';
+
+export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
+
+export const benches: Bench[] = [
+  bootBench,
+];

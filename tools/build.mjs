@@ -1,0 +1,59 @@
+// Builds www/ into dist/: a folder any static server can serve as the panel.
+import * as esbuild from 'esbuild';
+import { mkdirSync, rmSync, readdirSync, statSync, copyFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const www = join(root, 'www');
+const out = join(root, 'dist');
+const minify = process.argv.includes('--minify');
+
+export async function build() {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  // The core and the widget families: one ES module bundle.
+  await esbuild.build({
+    entryPoints: [join(www, 'main.ts')],
+    bundle: true, format: 'esm', target: 'es2020', outfile: join(out, 'main.js'),
+    sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
+  });
+  // The language engine is a classic script that publishes one global.
+  await esbuild.build({
+    entryPoints: [join(www, 'i18n.ts')],
+    bundle: true, format: 'iife', target: 'es2017', outfile: join(out, 'i18n.js'),
+    sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
+  });
+
+  // Everything else is copied as it stands (HTML, style sheets, guards and packs, which
+  // must stay plain old-engine scripts).
+  const skip = new Set(['main.ts', 'i18n.ts']);
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      const rel = relative(www, p);
+      if (statSync(p).isDirectory()) { walk(p); continue; }
+      if (p.endsWith('.ts') || skip.has(rel)) continue;
+      mkdirSync(dirname(join(out, rel)), { recursive: true });
+      copyFileSync(p, join(out, rel));
+    }
+  };
+  walk(www);
+
+  // The demo agent runs under plain Node.
+  await esbuild.build({
+    entryPoints: [join(root, 'tools/demo-agent/main.ts')],
+    bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: join(root, 'build/demo-agent.mjs'),
+    packages: 'external', logLevel: 'warning',
+  });
+
+  const font = join(root, 'node_modules/inter-ui/variable/InterVariable.woff2');
+  copyFileSync(font, join(out, 'Inter-Variable.woff2'));
+  copyFileSync(join(root, 'node_modules/inter-ui/LICENSE.txt'), join(out, 'Inter-LICENSE.txt'));
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await build();
+  console.log('built dist/');
+}

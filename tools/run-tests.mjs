@@ -1,0 +1,28 @@
+// The whole test run: type check, build, unit and browser tests, then one closing line.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const env = { ...process.env, NO_COLOR: '1' };
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
+
+let failedSteps = 0;
+if (run('npx', ['tsc', '--noEmit']) !== 0) { console.error('type check failed'); failedSteps++; }
+if (run('node', ['tools/build.mjs']) !== 0) { console.error('build failed'); failedSteps++; }
+
+const dir = mkdtempSync(join(tmpdir(), 'dv-test-'));
+const report = join(dir, 'vitest.json');
+const extra = process.argv.slice(2);
+const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+let passed = 0, failed = 0;
+try {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed = r.numPassedTests; failed = r.numFailedTests;
+  // A file that fails to load has no failed tests but must still fail the run.
+  if (code !== 0 && failed === 0) failed = 1;
+} catch { failed = Math.max(1, failed); }
+rmSync(dir, { recursive: true, force: true });
+failed += failedSteps;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

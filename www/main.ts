@@ -1,0 +1,30 @@
+// Entry: the modules in their fixed order, then the core's own set-up and the start section.
+// Import order is load order: grid, registry, appearance, widget helpers, then the widget
+// families (time, controls, stack, basic, pc, sky, web, photos, console, dictate, camera,
+// spectrum, steam-library, lyrics); a later registration of a type replaces an earlier one.
+import { runSteps, finishBoot, type Step } from './core/start';
+
+// The core's body: state, shell callbacks, listeners and the timers that run from load.
+const init: Step[] = [
+];
+
+// The start section, in its fixed order. Every step runs guarded: a failing step is reported
+// in the boot-failure box and the later steps (polling above all) still run.
+const steps: Step[] = [
+  // 1. night screen before any widget exists
+  // 2. build the layout
+  // 3. apply the display settings
+  // 4. first tick
+  // 5. weather, every 15 min
+  // 6. fast refresh every 250 ms
+  // 7. periodic loaders
+  // 8. media check every 5 s
+  // 9. on becoming visible: follow a changed 12/24-hour setting
+  // 10. the phone's current song
+  // 11. start polling the agent
+  // 12. preview: listen to the editor and greet it
+  // 13. battery reports
+];
+
+const initOk = runSteps(init);
+finishBoot(runSteps(steps) && initOk);
