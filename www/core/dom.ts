@@ -1,0 +1,133 @@
+// Element builders, line icons and the emoji that stand for them.
+import { ICONS } from './icons';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The element of the page with that id, or null. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** What `h` takes as children: nodes, text-like values, skipped values and lists of them. */
+export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K, cls?: string | null, ...children: Child[]): HTMLElementTagNameMap[K];
+export function h(tag: string, cls?: string | null, ...children: Child[]): HTMLElement;
+/**
+ * A new element: `cls` (when not empty) as its class list, then the children in order.
+ * Lists are flattened three levels deep; missing children and false are skipped; nodes go in
+ * as they are and anything else as text (so 0 and '' still append a text).
+ */
+export function h(tag: string, cls?: string | null, ...children: Child[]): HTMLElement {
+  const el = document.createElement(tag);
+  if (cls) el.className = cls;
+  for (const c of (children as unknown[]).flat(3)) {
+    if (c === null || c === undefined || c === false) continue;
+    el.appendChild(c instanceof Node ? c : document.createTextNode(String(c)));
+  }
+  return el;
+}
+
+/** Names a control that shows only an icon: the text is its accessible name and its tooltip. */
+export function labelled<T extends Element>(el: T, text: string): T {
+  el.setAttribute('aria-label', text);
+  el.setAttribute('title', text);
+  return el;
+}
+
+/**
+ * A named line icon: 24 × 24 units, stroked in the text colour, hidden from assistive
+ * technology. A name the panel does not carry gives an empty graphic of the same size.
+ */
+export function icon(name: string, cls?: string | null): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '2');
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', cls ? 'ico ' + cls : 'ico');
+  const shape = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : [];
+  for (const d of shape) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+/** Emoji (one code point, no variation selector) to the icon drawn in its place. */
+export const EMOJI_ICON: Readonly<Record<string, string>> = Object.freeze({
+  '🏠': 'house', '☀': 'sun', '🌙': 'moon', '🌤': 'cloud-sun', '⛅': 'cloud-sun',
+  '☁': 'cloudy', '🌫': 'cloud-fog', '🌦': 'cloud-sun-rain', '🌧': 'cloud-rain',
+  '🌨': 'cloud-snow', '❄': 'snowflake', '⛈': 'cloud-lightning', '🌡': 'thermometer',
+  '📱': 'smartphone', '⚡': 'zap', '📹': 'video', '🎙': 'mic', '📶': 'signal',
+  '🎛': 'sliders-horizontal', '💬': 'message-square', '🔋': 'battery',
+  '⏭': 'skip-forward', '⏮': 'skip-back', '⏯': 'play', '🔤': 'type', '🕒': 'clock',
+  '🎵': 'music', '📈': 'trending-up', '⏲': 'timer', '⏱': 'timer', '📊': 'chart-column',
+  '💾': 'hard-drive', '🎮': 'gamepad-2', '✳': 'asterisk', '🤖': 'bot', '🐙': 'github',
+  '⚙': 'settings', '🔘': 'circle-dot', '🌍': 'globe', '🌐': 'globe', '📅': 'calendar',
+  '🍅': 'timer', '⏳': 'hourglass', '📝': 'notebook-pen', '💻': 'laptop',
+  '📡': 'radio-tower', '📬': 'mailbox', '🕰': 'alarm-clock', '📆': 'calendar-days',
+  '🔢': 'hash', '🫁': 'wind', '✅': 'circle-check', '🔥': 'flame', '🎯': 'target',
+  '🔊': 'volume-2', '🌅': 'sunrise', '🍃': 'leaf', '📰': 'newspaper', '🗞': 'newspaper',
+  '🖼': 'image', '💱': 'arrow-left-right', '🪙': 'coins', '🖥': 'monitor',
+  '🎧': 'headphones', '🖱': 'mouse', '⌨': 'keyboard', '🖊': 'pen', '🔇': 'volume-x',
+  '🔕': 'bell-off', '📞': 'phone', '💡': 'lightbulb', '🔌': 'plug', '🌀': 'fan',
+  '🪟': 'app-window', '📜': 'scroll-text', '🎬': 'clapperboard', '🧑': 'user',
+  '🧹': 'brush', '📷': 'camera', '💧': 'droplet', '🚪': 'door-open', '🏃': 'footprints',
+  '🧍': 'person-standing', '🫧': 'cloudy', '🔒': 'lock', '📳': 'vibrate',
+  '🔓': 'lock-open', '⚠': 'warn', '🔴': 'radio', '🕙': 'clock-10', '👀': 'eye',
+  '❌': 'circle-x', '⏸': 'pause', '🔔': 'bell', '📧': 'mail', '🧮': 'calculator',
+  '✂': 'scissors', '🚀': 'rocket', '🐳': 'container', '🧪': 'flask-conical',
+  '🛠': 'wrench', '📦': 'package', '⭐': 'star', '🦊': 'cat', '📁': 'folder', '📺': 'tv',
+  '🚿': 'shower-head', '🛋': 'sofa', '🛏': 'bed', '🍳': 'egg-fried', '☕': 'coffee',
+  '🌱': 'sprout', '🪴': 'flower-2', '🚗': 'car', '🧺': 'washing-machine', '🖨': 'printer',
+  '📻': 'radio', '➕': 'plus', '⬆': 'arrow-up', '◻': 'square', '👋': 'hand',
+  '🧭': 'compass', '🗓': 'calendar-range', '🏖': 'umbrella', '🧩': 'puzzle',
+  '🗂': 'folders', '🎚': 'sliders-vertical', '🔉': 'volume-1', '⏩': 'fast-forward',
+  '🔀': 'shuffle', '📂': 'folder-open', '📽': 'projector', '🎶': 'music-2', '🎹': 'piano',
+  '🎨': 'palette', '🗑': 'trash-2',
+});
+
+// A mapped emoji that stands alone: not after a joiner, with at most one U+FE0F of its own,
+// and with no skin tone, joiner or combining mark after it. Since U+FE0F is itself a mark,
+// a selector the match does not take cannot be given back to make one.
+const EMOJI_RE = new RegExp(
+  '(?<!\\u200D)([' + Object.keys(EMOJI_ICON).join('') + '])\\uFE0F?'
+  + '(?![\\u{1F3FB}-\\u{1F3FF}\\u200D\\p{M}])', 'gu');
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The icon name for a text that is exactly one mapped emoji (U+FE0F and blank ends ignored). */
+export function emojiIcon(text: unknown): string | undefined {
+  if (text === null || text === undefined) return undefined;
+  const s = String(text).replace(/\uFE0F/g, '').trim();
+  return hasOwn(EMOJI_ICON, s) ? EMOJI_ICON[s] : undefined;
+}
+
+/** One emoji as its icon when it is mapped, else the text as typed. */
+export function emo(text: unknown, cls?: string | null): SVGSVGElement | Text {
+  const name = emojiIcon(text);
+  if (name) return icon(name, cls);
+  return document.createTextNode(text === null || text === undefined ? '' : String(text));
+}
+
+/** The text with every mapped emoji that stands alone replaced by its inline icon. */
+export function rich(text: unknown): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  const s = text === null || text === undefined ? '' : String(text);
+  let last = 0;
+  // matchAll scans a copy of the pattern, so every call starts from the text's start.
+  for (const m of s.matchAll(EMOJI_RE)) {
+    const at = m.index ?? 0;
+    if (at > last) frag.appendChild(document.createTextNode(s.slice(last, at)));
+    frag.appendChild(icon(EMOJI_ICON[m[1]], 'm'));
+    last = at + m[0].length;
+  }
+  if (last < s.length) frag.appendChild(document.createTextNode(s.slice(last)));
+  return frag;
+}
