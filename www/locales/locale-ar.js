@@ -1,0 +1,2 @@
+/* Translation pack: adds its language entries to the shared pack record. */
+var d = window.DravoleLocaleData = window.DravoleLocaleData || {};
