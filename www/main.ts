@@ -3,9 +3,12 @@
 // families (time, controls, stack, basic, pc, sky, web, photos, console, dictate, camera,
 // spectrum, steam-library, lyrics); a later registration of a type replaces an earlier one.
 import { runSteps, finishBoot, type Step } from './core/start';
+import { applyTexts } from './core/text';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
+  // the skeleton's marked texts in the language the engine restored, before the first paint
+  ['page texts in the active language', applyTexts],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported

@@ -1,21 +1,16 @@
 // The core's text helpers: the language engine behind guards, so the panel shows English
 // (keyed texts as their keys) when the engine did not load.
 import { fill } from './fill';
+import type { DravoleI18nApi, TextVars } from '../i18n/types';
 
-export type Vars = Readonly<Record<string, unknown>>;
+export type Vars = TextVars;
 
-/** The language engine's global object, as far as the core relies on it. */
-export interface I18nEngine {
-  t?(key: string, vars?: Vars): string;
-  tp?(text: string): string;
-  tc?(key: string, fallback?: string, ...rest: unknown[]): string;
-  getLang?(): string;
-  setLang?(lang: string): unknown;
-  getLocale?(): string;
-  applyDom?(root?: ParentNode): unknown;
-  getPref?(): string;
-  [member: string]: unknown;
-}
+/**
+ * The language engine's global object. Its members are typed as the engine publishes them; the
+ * helpers below still test each one before calling it, since the page may hold no engine, or
+ * an older one that lacks a member.
+ */
+export type I18nEngine = DravoleI18nApi;
 
 function findEngine(): I18nEngine | undefined {
   try {
@@ -76,6 +71,40 @@ export function refreshLocale(): string {
 }
 
 refreshLocale();
+
+/**
+ * Sets the language preference ("auto" or a language code) through the engine and takes its
+ * locale; true exactly when the active language changed. Without the engine nothing changes.
+ * The caller rebuilds the layout on a change and refills the page (`applyTexts`).
+ */
+export function setLanguage(pref: unknown): boolean {
+  let changed = false;
+  const fn = I18n?.setLang;
+  if (typeof fn === 'function') {
+    try { changed = fn.call(I18n, pref) === true; } catch { /* keep the language */ }
+  }
+  refreshLocale();
+  return changed;
+}
+
+/** The stored language preference for the shell: "auto" or a code ("auto" without the engine). */
+export function languagePref(): string {
+  const fn = I18n?.getPref;
+  if (typeof fn !== 'function') return 'auto';
+  try {
+    const v = fn.call(I18n);
+    return typeof v === 'string' && v ? v : 'auto';
+  } catch {
+    return 'auto';
+  }
+}
+
+/** Fills the marked texts below `root` (the whole page by default) in the active language. */
+export function applyTexts(root?: ParentNode): void {
+  const fn = I18n?.applyDom;
+  if (typeof fn !== 'function') return;
+  try { fn.call(I18n, root); } catch { /* the English written into the page stays */ }
+}
 
 /**
  * A built-in English title: the translation when there is one, else the English text marked

@@ -1,2 +1,9 @@
-/* Translation pack: adds its language entries to the shared pack record. */
-var d = window.DravoleLocaleData = window.DravoleLocaleData || {};
+/*
+ * Translation pack, Czech: every keyed text, catalogue text and panel
+ * literal.
+ * Replaces the language's entry whole.
+ */
+(function (w) {
+  var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
+  d["cs"] = { strings: {}, catalog: {}, panel: {} };
+})(window);

@@ -1,2 +1,8 @@
-/* Translation pack: adds its language entries to the shared pack record. */
-var d = window.DravoleLocaleData = window.DravoleLocaleData || {};
+/*
+ * Translation pack, Turkish: texts newer than the engine's own dictionary.
+ * Replaces the language's entry whole.
+ */
+(function (w) {
+  var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
+  d["tr"] = { strings: {}, catalog: {}, panel: {} };
+})(window);
