@@ -1,9 +1,11 @@
 // Every benchmark, in the order they run. Each gives named figures of one run.
 import type { DemoAgent } from '../tools/demo-agent/server';
 import { bootBench } from './boot';
+import { layoutBench } from './layout';
 
 export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
 
 export const benches: Bench[] = [
   bootBench,
+  layoutBench,
 ];

@@ -2,13 +2,20 @@
 // Import order is load order: grid, registry, appearance, widget helpers, then the widget
 // families (time, controls, stack, basic, pc, sky, web, photos, console, dictate, camera,
 // spectrum, steam-library, lyrics); a later registration of a type replaces an earlier one.
+import './grid';
+import './registry';
+import './appearance';
 import { runSteps, finishBoot, type Step } from './core/start';
+import { initConfig } from './core/config';
+import { buildLayout } from './core/host';
+import { startPreview } from './core/preview';
 import { applyTexts } from './core/text';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
   // the skeleton's marked texts in the language the engine restored, before the first paint
   ['page texts in the active language', applyTexts],
+  ['configuration from the local copy', initConfig],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
@@ -16,6 +23,7 @@ const init: Step[] = [
 const steps: Step[] = [
   // 1. night screen before any widget exists
   // 2. build the layout
+  ['build the layout', buildLayout],
   // 3. apply the display settings
   // 4. first tick
   // 5. weather, every 15 min
@@ -26,6 +34,7 @@ const steps: Step[] = [
   // 10. the phone's current song
   // 11. start polling the agent
   // 12. preview: listen to the editor and greet it
+  ['preview', startPreview],
   // 13. battery reports
 ];
 

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Sim } from './sim';
 import { stateFrame } from './sim';
 import type { Control } from './server';
+import { configRoutes } from './routes-config';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -52,3 +53,5 @@ addRoutes(
     }
   }),
 );
+
+addRoutes(...configRoutes(route));

@@ -1,0 +1,97 @@
+// Layout rebuilds: time to build and to destroy 5 pages × 12 probe widgets, and whether the JS
+// heap, the DOM nodes or the listeners grow over many rebuilds. The probe family lives in a
+// bench-only page (never in dist/).
+import * as esbuild from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getBrowser, PHONE } from '../test/browser/harness';
+import type { Bench } from './list';
+
+const ROOT = process.cwd();
+
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const ms = (v: number) => Math.round(v * 100) / 100;
+
+export const layoutBench: Bench = {
+  name: 'layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
+  async run(agent) {
+    const bundle = await esbuild.build({
+      entryPoints: [join(ROOT, 'bench/fixtures/probe-entry.ts')], bundle: true, format: 'esm',
+      target: 'es2020', write: false, logLevel: 'warning',
+    });
+    const script = bundle.outputFiles[0].text;
+    const base = agent.url.replace(/\/$/, '');
+    const browser = await getBrowser();
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const files: Record<string, [string, string]> = {
+      '/bench-layout.html': ['text/html', `<!DOCTYPE html><html><head><meta charset="utf-8">
+        <link rel="stylesheet" href="/bench-style.css"><link rel="stylesheet" href="/bench-appearance.css"></head>
+        <body><div id="pager" class="pager"></div><script type="module" src="/bench-layout.js"></script></body></html>`],
+      '/bench-layout.js': ['text/javascript', script],
+      '/bench-style.css': ['text/css', readFileSync(join(ROOT, 'www/style.css'), 'utf8')],
+      '/bench-appearance.css': ['text/css', readFileSync(join(ROOT, 'www/appearance.css'), 'utf8')],
+    };
+    for (const [path, [type, body]] of Object.entries(files)) {
+      await page.route(base + path, (route) => route.fulfill({ contentType: type, body }));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => metrics.find((m: any) => m.name === name)?.value ?? 0;
+      return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') };
+    };
+    try {
+      await page.goto(base + '/bench-layout.html');
+      await page.waitForFunction(() => (window as any).__layoutBench !== undefined);
+
+      // Pending next-frame work of the last build runs before a heap reading.
+      const frames = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+      const rebuilds = (n: number, from: number) => page.evaluate(([count, start]) => {
+        const b = (window as any).__layoutBench;
+        for (let i = 0; i < count; i++) { b.build(start + i); b.tick(); }
+      }, [n, from] as const);
+
+      const built = await page.evaluate(() => { const b = (window as any).__layoutBench; b.build(0); return b.mounted(); });
+      if (built !== 60) throw new Error(`expected 60 mounted widgets, got ${built}`);
+      await frames();
+      const first = await heap();
+
+      // Timed: builds from nothing and teardowns to nothing (each counts as a rebuild).
+      const times = await page.evaluate(() => {
+        const b = (window as any).__layoutBench;
+        const build: number[] = [], destroy: number[] = [];
+        for (let i = 1; i <= 50; i++) { build.push(b.build(i)); destroy.push(b.clear()); }
+        return { build, destroy, left: b.mounted() };
+      });
+      if (times.left !== 0) throw new Error('the layout did not clear');
+      await rebuilds(100, 100);
+      await frames();
+      const after200 = await heap();
+      // The first few hundred rebuilds also pay for the engine's optimised code, so the heap
+      // climbs and then levels off; a leak keeps climbing: compare 600 with 800.
+      await rebuilds(400, 1000);
+      await frames();
+      const after600 = await heap();
+      await rebuilds(200, 2000);
+      await frames();
+      const after800 = await heap();
+      const kb = (v: number) => Math.round(v / 1024);
+      return {
+        'build 60 widgets, median of 50 (ms)': ms(median(times.build)),
+        'destroy 60 widgets, median of 50 (ms)': ms(median(times.destroy)),
+        'JS heap after the first layout (KB)': kb(first.heap),
+        'JS heap after 200 rebuilds (KB)': kb(after200.heap),
+        'JS heap after 600 rebuilds (KB)': kb(after600.heap),
+        'JS heap after 800 rebuilds (KB)': kb(after800.heap),
+        'DOM nodes, first layout / after 800': `${first.nodes} / ${after800.nodes}`,
+        'JS listeners, first layout / after 800': `${first.listeners} / ${after800.listeners}`,
+      };
+    } finally {
+      await context.close();
+    }
+  },
+};

@@ -1,0 +1,28 @@
+// JSON values in the web view's persistent key-value storage. Storage can be missing, full or
+// forbidden (private modes, a shell without DOM storage): every failure reads as the caller's
+// fallback, and a failed write is dropped.
+
+function storage(): Storage | null {
+  try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; }
+}
+
+export const store = {
+  /**
+   * The stored JSON value, or `fallback` when nothing (or empty text) is stored or it cannot
+   * be read or parsed. A stored JSON null is a value: it reads as null.
+   */
+  get<T = unknown>(key: string, fallback: T): T {
+    try {
+      const text = storage()?.getItem(key);
+      if (text === null || text === undefined || text === '') return fallback;
+      return JSON.parse(text) as T;
+    } catch {
+      return fallback;
+    }
+  },
+
+  /** Stores the value as JSON text; a failure (quota, no storage) is ignored. */
+  set(key: string, value: unknown): void {
+    try { storage()?.setItem(key, JSON.stringify(value)); } catch { /* full or unavailable */ }
+  },
+};
