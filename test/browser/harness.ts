@@ -4,10 +4,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startDemoAgent, type DemoAgent, type Options } from '../../tools/demo-agent/server';
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+// Tests and benchmarks run from the repository root (the benchmarks from a bundle elsewhere).
+export const ROOT = process.cwd();
 export const DIST = join(ROOT, 'dist');
 
 export function findChromium(): string {
