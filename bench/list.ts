@@ -2,10 +2,12 @@
 import type { DemoAgent } from '../tools/demo-agent/server';
 import { bootBench } from './boot';
 import { layoutBench } from './layout';
+import { linkBench } from './link';
 
 export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
 
 export const benches: Bench[] = [
   bootBench,
   layoutBench,
+  linkBench,
 ];

@@ -10,12 +10,15 @@ import { initConfig } from './core/config';
 import { buildLayout } from './core/host';
 import { startPreview } from './core/preview';
 import { applyTexts } from './core/text';
+import { initLink, poll, startFastRefresh } from './core/link';
+import { startLoaders } from './core/loaders';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
   // the skeleton's marked texts in the language the engine restored, before the first paint
   ['page texts in the active language', applyTexts],
   ['configuration from the local copy', initConfig],
+  ['agent stream, pause and visibility', initLink],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
@@ -28,11 +31,14 @@ const steps: Step[] = [
   // 4. first tick
   // 5. weather, every 15 min
   // 6. fast refresh every 250 ms
+  ['fast refresh', startFastRefresh],
   // 7. periodic loaders
+  ['periodic loaders', startLoaders],
   // 8. media check every 5 s
   // 9. on becoming visible: follow a changed 12/24-hour setting
   // 10. the phone's current song
   // 11. start polling the agent
+  ['poll the agent', poll],
   // 12. preview: listen to the editor and greet it
   ['preview', startPreview],
   // 13. battery reports

@@ -4,6 +4,7 @@ import type { Sim } from './sim';
 import { stateFrame } from './sim';
 import type { Control } from './server';
 import { configRoutes } from './routes-config';
+import { linkRoutes } from './routes-link';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -55,3 +56,4 @@ addRoutes(
 );
 
 addRoutes(...configRoutes(route));
+addRoutes(...linkRoutes(route));

@@ -15,6 +15,11 @@ export interface Sim {
   stateExtra: Record<string, unknown>;
   /** Extra fields laid over the pc record. */
   pcExtra: Record<string, unknown>;
+  /** Values that webhooks pushed, by key; `pushValue` changes them and raises `pushVersion`. */
+  push: Record<string, { data: unknown; at: number }>;
+  /** Raise a demo notification this often (ms) while the panel polls; 0: never. */
+  eventEvery: number;
+  lastDemoEventAt: number;
 }
 
 const BACKLOG = 200;
@@ -27,6 +32,11 @@ export function createSim(config: Record<string, unknown> = {}): Sim {
   return {
     runId: newRunId(), sample: 0, evSeq: 0, events: [], config, cfgVersion: 1, pushVersion: 1,
     startedAt: Date.now(), stateExtra: {}, pcExtra: {},
+    push: {
+      build: { data: { status: 'passing', branch: 'main' }, at: Date.now() - 600_000 },
+      visitors: { data: 128, at: Date.now() - 120_000 },
+    },
+    eventEvery: 0, lastDemoEventAt: Date.now(),
   };
 }
 
@@ -44,6 +54,25 @@ export function raiseEvent(sim: Sim, kind: string, data?: unknown): AgentEvent {
   sim.events.push(ev);
   if (sim.events.length > BACKLOG) sim.events.splice(0, sim.events.length - BACKLOG);
   return ev;
+}
+
+/** A webhook pushed a value: the state frame's `pushVersion` moves on. */
+export function pushValue(sim: Sim, key: string, data: unknown, at = Date.now()): void {
+  sim.push[key] = { data, at };
+  sim.pushVersion++;
+}
+
+const DEMO_NOTES = [
+  { title: 'Build finished', text: 'dravole-agent built in 41 s', level: 'ok', seconds: 5 },
+  { title: 'Backup', text: 'Nightly backup is 3 hours late', level: 'warn', seconds: 6 },
+  { title: 'Deploy', text: 'staging is up to date', level: 'info', seconds: 4 },
+];
+
+// Now and then the demo computer has something to say.
+function demoEvent(sim: Sim, now: number): void {
+  if (!(sim.eventEvery > 0) || now - sim.lastDemoEventAt < sim.eventEvery) return;
+  sim.lastDemoEventAt = now;
+  raiseEvent(sim, 'notify', DEMO_NOTES[sim.evSeq % DEMO_NOTES.length]);
 }
 
 export function setConfig(sim: Sim, config: Record<string, unknown>): void {
@@ -89,8 +118,10 @@ function gpuRecord(util: number, t: number): Record<string, unknown> {
 /** One state frame: events after `ev` when the poll asked with one. */
 export function stateFrame(sim: Sim, ev: number | null, now = Date.now()): Record<string, unknown> {
   sim.sample++;
+  demoEvent(sim, now);
+  // Versions are opaque to the panel: the frame carries them in the form /config and /push do.
   const frame: Record<string, unknown> = {
-    ts: now, evSeq: sim.evSeq, cfgVersion: sim.cfgVersion, pushVersion: sim.pushVersion,
+    ts: now, evSeq: sim.evSeq, cfgVersion: String(sim.cfgVersion), pushVersion: sim.pushVersion,
     rules: [], rulesPaused: 0, host: 'DESKTOP-DEMO', os: 'windows',
     media: null, audio: { volume: 42, muted: false, canControl: true },
     ping: { ms: 12 + Math.round(6 * wave(now / 1000, 9, 0)), avgMs: 14, lossPct: 0 },

@@ -1,0 +1,263 @@
+// The live link to the agent: the state poll, the shell's stream, the online state, and what
+// the panel does while nobody sees it and when it wakes up.
+import { api, publish, qs } from './agent';
+import { cfgVersion } from './config';
+import { D, recordSample } from './data';
+import {
+  evGen, evOffer, evReplay, evSeq, finishReplay, holdStreamEvents, noteEvSeq, releaseStreamEvents,
+  streamEvent,
+} from './events';
+import { anyNeeds, emit } from './host';
+import {
+  applyWork, configLoading, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
+  readConfig,
+} from './loaders';
+import { nightOn } from './night';
+
+type Rec = Record<string, any>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// A monotonic clock for the stream's liveness: a wall clock set back must not keep it "live".
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** null while connecting, true after a fresh state frame, false after a failed poll. */
+export let online: boolean | null = null;
+
+/** The agent's clock of the newest frame applied. */
+let stateTs = 0;
+/** When the last state frame arrived (any source, fresh or not); −∞ before the first. */
+let lastStateAt = -Infinity;
+/** The shell reported the stream open. */
+let streamOn = false;
+/** The shell reported the app paused. */
+let paused = false;
+
+/** The frames counted older than this behind the newest are taken as a clock set back. */
+const CLOCK_BACK_MS = 10_000;
+/** The stream is live while a state frame came within this. */
+const LIVE_MS = 3_000;
+const POLL_MS = 1_000;
+const IDLE_POLL_MS = 2_000;
+const FAST_MS = 250;
+
+// --- hooks of later parts ---------------------------------------------------------------
+//   onFrame('media', fn): a fresh frame, right after it became `D.state` and before anything
+//     is delivered (the merged song is worked out here);
+//   onFrame('rules', fn): a fresh frame, after the event number was taken (rule holds and the
+//     rules pause);
+//   onLinkChange(fn): every `setOnline`, with the new and the previous state (Wake-on-LAN box,
+//     USB assistant, the unreachable-agent night screen);
+//   onLinkLoad(fn): the loads of going online ('online') and of waking up while online
+//     ('wake'): permission prompts, and for waking the media check;
+//   onUnseen(fn): the app was paused or the page hidden (input tracking is cleared).
+// Each gives a function that removes it again.
+type FrameHook = (frame: Rec) => void;
+const frameHooks: Record<'media' | 'rules', FrameHook[]> = { media: [], rules: [] };
+const changeHooks: Array<(on: boolean, was: boolean | null) => void> = [];
+const loadHooks: Array<(why: 'online' | 'wake') => void> = [];
+const unseenHooks: Array<() => void> = [];
+
+function adder<T>(list: T[]) {
+  return (fn: T): (() => void) => {
+    list.push(fn);
+    return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+  };
+}
+export function onFrame(phase: 'media' | 'rules', fn: FrameHook): () => void { return adder(frameHooks[phase])(fn); }
+export const onLinkChange = adder(changeHooks);
+export const onLinkLoad = adder(loadHooks);
+export const onUnseen = adder(unseenHooks);
+
+// A failing follow-up must not stop the frame or the state change; rethrown on its own.
+function runHooks<A extends unknown[]>(list: Array<(...a: A) => void>, ...args: A): void {
+  for (const fn of list.slice()) {
+    try { fn(...args); } catch (err) { setTimeout(() => { throw err; }, 0); }
+  }
+}
+
+// --- state ------------------------------------------------------------------------------
+
+/** The stream is open and a state frame arrived within the last 3 s. */
+export function streaming(): boolean {
+  return streamOn && now() - lastStateAt < LIVE_MS;
+}
+
+function hidden(): boolean {
+  try { return typeof document !== 'undefined' && document.visibilityState === 'hidden'; } catch { return false; }
+}
+
+/** Nobody sees the panel: the shell reports the app paused, or the page is hidden. */
+export function idle(): boolean {
+  return paused || hidden();
+}
+
+function setBodyOffline(off: boolean): void {
+  try { document.body?.classList.toggle('offline', off); } catch { /* no page body yet */ }
+}
+
+/** The link state change; going online reloads at once what the agent may have changed. */
+export function setOnline(on: boolean): void {
+  const was = online;
+  setBodyOffline(on === false);
+  if (on && was !== true) {
+    readConfig();
+    void loadQuotas();
+    void loadWork();
+    void loadPush();
+    runHooks(loadHooks, 'online');
+    void loadCalendar();
+  }
+  online = on;
+  runHooks(changeHooks, on, was);
+  if (was !== on) emit('state');
+}
+
+/**
+ * Applies one state frame: from a poll, the stream or the control deck's own read. `gen` is
+ * given only by a poll that fetched the event backlog. Gives whether the frame was fresh, or
+ * answered the replay that is current.
+ */
+export function applyState(frame: Rec, gen?: number): boolean {
+  lastStateAt = now();
+  const ts = typeof frame.ts === 'number' && Number.isFinite(frame.ts) ? frame.ts : null;
+  // A frame more than 10 s behind cannot be a late answer (requests end within seconds): the
+  // agent's clock was set back, and the frame counts as new.
+  const fresh = ts === null || ts >= stateTs || ts < stateTs - CLOCK_BACK_MS;
+  const answersReplay = gen !== undefined && evReplay && gen === evGen;
+  if ((fresh || answersReplay) && Array.isArray(frame.events)) {
+    for (const ev of frame.events) evOffer(ev);
+  }
+  if (!fresh) return answersReplay;
+
+  D.state = frame;
+  runHooks(frameHooks.media, frame);
+  setOnline(true);
+  // One read of each kind at a time: frames keep coming every second while a read runs, and
+  // an agent that keeps answering without a version would otherwise start a read per frame.
+  if (frame.cfgVersion !== undefined && frame.cfgVersion !== null && cfgVersion !== null
+    && frame.cfgVersion !== cfgVersion && !configLoading()) readConfig();
+  if (frame.pushVersion !== undefined && frame.pushVersion !== null && frame.pushVersion !== pushVersion
+    && !pushLoading()) void loadPush();
+  if (ts !== null) stateTs = ts;
+  noteEvSeq(frame.evSeq);
+  runHooks(frameHooks.rules, frame);
+  recordSample(frame);
+  emit('state');
+  return true;
+}
+
+// --- the poll ---------------------------------------------------------------------------
+
+let polling = false;
+let pollTimer: ReturnType<typeof setTimeout> | undefined;
+
+function nextPass(ms: number): void {
+  clearTimeout(pollTimer);
+  pollTimer = setTimeout(pass, ms);
+}
+
+async function pass(): Promise<void> {
+  if (idle()) { nextPass(IDLE_POLL_MS); return; }
+  if (streaming() && !evReplay) { nextPass(POLL_MS); return; }
+  const replay = evReplay;
+  const gen = evGen;
+  const ev = replay ? 0 : evSeq;
+  try {
+    const frame = await api('/state' + qs({ ev }));
+    // A 200 that is not a state record (text from a proxy, null, a list) is no frame: it must
+    // neither mark the agent reachable nor replace the frame held.
+    if (!isRec(frame)) throw new Error('not a state frame');
+    const applied = applyState(frame, replay ? gen : undefined);
+    if (replay && applied && gen === evGen) finishReplay(frame.evSeq);
+  } catch {
+    if (!streaming()) setOnline(false);
+  }
+  nextPass(POLL_MS);
+}
+
+/** Starts the poll (once); it schedules itself, each pass one second after the last ended. */
+export function poll(): void {
+  if (polling) return;
+  polling = true;
+  void pass();
+}
+
+// --- the stream -------------------------------------------------------------------------
+
+function parse(data: unknown): { ok: boolean; value?: unknown } {
+  if (typeof data !== 'string') return { ok: false };
+  try { return { ok: true, value: JSON.parse(data) }; } catch { return { ok: false }; }
+}
+
+/** The shell's stream: a message name and its data as JSON text. */
+export function onAgentStream(name: unknown, data?: unknown): void {
+  if (name === 'open') { streamOn = true; holdStreamEvents(); return; }
+  if (name === 'close') { streamOn = false; return; }
+  if (name !== 'state' && name !== 'work' && name !== 'spectrum' && name !== 'event') return;
+  const msg = parse(data);
+  if (!msg.ok) return;
+  switch (name) {
+    case 'state':
+      if (!isRec(msg.value)) return;
+      applyState(msg.value);
+      releaseStreamEvents();
+      return;
+    case 'work':
+      applyWork(msg.value);
+      return;
+    case 'spectrum':
+      try { window.dispatchEvent(new CustomEvent('dravole-spectrum', { detail: msg.value })); } catch { /* no window */ }
+      return;
+    case 'event':
+      streamEvent(msg.value);
+      return;
+  }
+}
+
+// --- idle and waking up -----------------------------------------------------------------
+
+/** Waking up while online: what may have changed unseen is loaded at once. */
+function wake(): void {
+  if (online !== true) return;
+  readConfig();
+  void loadPush();
+  runHooks(loadHooks, 'wake');
+  if (anyNeeds('quotas')) void loadQuotas();
+  if (anyNeeds('calendar')) void loadCalendar();
+  if (anyNeeds('work') && !streaming()) void loadWork();
+}
+
+/** The shell reports the app paused or resumed. */
+export function onAppPause(isPaused: unknown): void {
+  const wasIdle = idle();
+  paused = !!isPaused;
+  if (paused) runHooks(unseenHooks);
+  if (wasIdle && !idle()) wake();
+}
+
+function onVisibility(): void {
+  if (hidden()) runHooks(unseenHooks);
+  else if (!paused) wake();
+}
+
+let inited = false;
+
+/** The core's body: the shell's stream and pause callbacks, and the page visibility listener. */
+export function initLink(): void {
+  if (inited) return;
+  inited = true;
+  publish('onAgentStream', onAgentStream);
+  publish('onAppPause', onAppPause);
+  document.addEventListener('visibilitychange', onVisibility);
+}
+
+// --- the fast refresh -------------------------------------------------------------------
+
+let fastTimer: ReturnType<typeof setInterval> | undefined;
+
+/** Every 250 ms, "fast" for animations and pulses; not at night and not while nobody sees. */
+export function startFastRefresh(): void {
+  if (fastTimer !== undefined) return;
+  fastTimer = setInterval(() => { if (!nightOn && !idle()) emit('fast'); }, FAST_MS);
+}
