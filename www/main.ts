@@ -12,6 +12,9 @@ import { startPreview } from './core/preview';
 import { applyTexts } from './core/text';
 import { initLink, poll, startFastRefresh } from './core/link';
 import { startLoaders } from './core/loaders';
+import { initMedia, startMediaWatch, takePhoneMedia } from './core/media';
+import { initWeather, startWeather } from './core/weather';
+import { initSessionAlerts } from './core/ai';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
@@ -19,6 +22,9 @@ const init: Step[] = [
   ['page texts in the active language', applyTexts],
   ['configuration from the local copy', initConfig],
   ['agent stream, pause and visibility', initLink],
+  ['merged media: phone song callback, state frames, waking', initMedia],
+  ['weather: after configuration reads and on refresh', initWeather],
+  ['session alerts from every session list', initSessionAlerts],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
@@ -30,13 +36,16 @@ const steps: Step[] = [
   // 3. apply the display settings
   // 4. first tick
   // 5. weather, every 15 min
+  ['weather, every 15 min', startWeather],
   // 6. fast refresh every 250 ms
   ['fast refresh', startFastRefresh],
   // 7. periodic loaders
   ['periodic loaders', startLoaders],
   // 8. media check every 5 s
+  ['media check every 5 s', startMediaWatch],
   // 9. on becoming visible: follow a changed 12/24-hour setting
   // 10. the phone's current song
+  ['the phone\'s current song', takePhoneMedia],
   // 11. start polling the agent
   ['poll the agent', poll],
   // 12. preview: listen to the editor and greet it

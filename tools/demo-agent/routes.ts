@@ -4,6 +4,7 @@ import type { Sim } from './sim';
 import { stateFrame } from './sim';
 import type { Control } from './server';
 import { configRoutes } from './routes-config';
+import { mediaRoutes } from './routes-media';
 import { linkRoutes } from './routes-link';
 
 export interface Ctx {
@@ -57,3 +58,4 @@ addRoutes(
 
 addRoutes(...configRoutes(route));
 addRoutes(...linkRoutes(route));
+addRoutes(...mediaRoutes(route));

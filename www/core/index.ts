@@ -15,3 +15,7 @@ export * from './fill';
 export * from './text';
 export * from './format';
 export * from './feedback';
+export * from './media';
+export * from './weather';
+export * from './ai';
+export * from './metrics';

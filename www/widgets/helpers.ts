@@ -1,0 +1,171 @@
+// Tools that many widgets share: a cached public fetch that survives being offline, a gate that
+// runs a loader at most once per interval, a sparkline, number formats, a list option reader,
+// a ring dial and whether ending processes is allowed anywhere.
+import { cfg, isRecord, LOCALE, ringSvg, safeFetch, sizeCanvas, store, h } from '../core/index';
+
+/** A stored copy of a public web answer, under "nc:" and the caller's key. */
+export interface CacheEntry<T = unknown> { at: number; data: T }
+
+/** The `cached` request under way for each key. */
+export const inflight = new Map<string, Promise<unknown>>();
+
+const CACHE_DEADLINE = 10000;
+
+function readEntry(key: string): CacheEntry | null {
+  const e = store.get<unknown>('nc:' + key, null);
+  return isRecord(e) && typeof e.at === 'number' && 'data' in e ? (e as CacheEntry) : null;
+}
+
+async function fetchJson(url: string): Promise<unknown> {
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The deadline also covers a body that stalls after the headers arrived.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error('timeout'));
+      try { ctl?.abort(); } catch { /* already settled */ }
+    }, CACHE_DEADLINE);
+  });
+  deadline.catch(() => {});
+  const request = (async () => {
+    const res = await safeFetch(url, ctl ? { signal: ctl.signal } : {});
+    if (!res.ok) {
+      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      throw new Error(`HTTP ${res.status}`);
+    }
+    return JSON.parse(await res.text());
+  })();
+  request.catch(() => {});
+  try {
+    return await Promise.race([request, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The JSON answer of a public address: the stored copy while it is younger than `maxAgeMs`,
+ * else one request per key at a time (later callers share it). A failure gives the stored
+ * copy however old, and fails only when there is none.
+ */
+export function cached<T = any>(key: string, url: string, maxAgeMs: number): Promise<T> {
+  const entry = readEntry(key);
+  if (entry && Date.now() - entry.at < maxAgeMs) return Promise.resolve(entry.data as T);
+  const running = inflight.get(key);
+  if (running) return running as Promise<T>;
+  const p = (async () => {
+    try {
+      const data = await fetchJson(url);
+      store.set('nc:' + key, { at: Date.now(), data });
+      return data as T;
+    } catch (err) {
+      if (entry) return entry.data as T;
+      throw err;
+    } finally {
+      inflight.delete(key);
+    }
+  })();
+  inflight.set(key, p);
+  return p;
+}
+
+/**
+ * A gate that runs `load` at most once per `intervalMs`; a load that gives false (or a
+ * promise of false) may run again `retryMs` after that answer. A load that fails keeps the
+ * whole interval.
+ */
+export function every(intervalMs: number, load: () => unknown, retryMs = 60000): () => void {
+  let next = 0;
+  const answered = (v: unknown) => {
+    if (v === false) next = Math.min(next, Date.now() + retryMs);
+  };
+  return () => {
+    const now = Date.now();
+    if (now < next) return;
+    next = now + intervalMs;
+    const r = load();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(answered, () => {});
+    else answered(r);
+  };
+}
+
+/** The numbers as one line from the smallest to the largest, 2 px clear at top and bottom. */
+export function sparkLine(canvas: HTMLCanvasElement, data: unknown, col: string): void {
+  if (!canvas || !canvas.clientWidth || !Array.isArray(data)) return;
+  const nums = data.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+  if (nums.length < 2) return;
+  const { ctx, w, h: ht, dpr } = sizeCanvas(canvas);
+  if (!ctx) return;
+  ctx.clearRect(0, 0, w, ht);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of nums) { if (v < lo) lo = v; if (v > hi) hi = v; }
+  const span = hi - lo || 1;
+  const n = nums.length;
+  ctx.strokeStyle = col;
+  ctx.lineWidth = 1.5 * dpr;
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  nums.forEach((v, i) => {
+    const x = (i / (n - 1)) * w;
+    const y = ht - 2 * dpr - ((v - lo) / span) * (ht - 4 * dpr);
+    if (i) ctx.lineTo(x, y); else ctx.moveTo(x, y);
+  });
+  ctx.stroke();
+}
+
+function grouped(n: number): string {
+  try {
+    return n.toLocaleString(LOCALE, { maximumFractionDigits: 0 });
+  } catch {
+    return n.toLocaleString('en', { maximumFractionDigits: 0 });
+  }
+}
+
+/** A price or rate: grouped whole from 1000, two decimals from 10, else four digits. */
+export function fmtNum(n: unknown): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '—';
+  if (n >= 1000) return grouped(n);
+  if (n >= 10) return n.toFixed(2);
+  return n.toPrecision(4);
+}
+
+/** A change in percent: "▲ 1.23%" (class `up`, also for 0) or "▼ 1.23%" (class `down`). */
+export function pctSpan(p: number): HTMLSpanElement {
+  const v = Number(p);
+  const n = Number.isFinite(v) ? v : 0;
+  const up = n >= 0;
+  return h('span', up ? 'chg up' : 'chg down', `${up ? '▲' : '▼'} ${Math.abs(n).toFixed(2)}%`);
+}
+
+/** A list option: a list's items or a text's lines, trimmed, empty ones dropped. */
+export function lines(v: unknown, fallback: readonly unknown[]): string[] {
+  const list: readonly unknown[] = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/\r\n|\r|\n/) : fallback;
+  return list.map((x) => (x === null || x === undefined ? '' : String(x).trim())).filter(Boolean);
+}
+
+/** A ring dial: the ring goes in front of the value element at every `set`. */
+export interface Dial extends HTMLDivElement {
+  set(pct: number, value: string, unit?: string, elapsed?: number | null): void;
+}
+
+export function dialEl(): Dial {
+  const val = h('div', 'g-val');
+  const el = h('div', 'g-dial', val) as Dial;
+  el.set = (pct, value, unit = '', elapsed) => {
+    for (const old of Array.from(el.children)) if (old !== val) old.remove();
+    // The ring's markup holds only numbers.
+    val.insertAdjacentHTML('beforebegin', ringSvg(pct, elapsed));
+    val.replaceChildren(String(value ?? ''));
+    if (unit) val.append(h('small', 'g-unit', unit));
+  };
+  return el;
+}
+
+/** Whether an enabled page holds a processes widget that allows ending processes. */
+export function canKillAnywhere(): boolean {
+  const list = Array.isArray(cfg.pages) ? cfg.pages : [];
+  return list.some((p: unknown) => isRecord(p) && p.enabled !== false && Array.isArray(p.widgets)
+    && p.widgets.some((w: unknown) => isRecord(w) && w.type === 'processes'
+      && !(isRecord(w.options) && w.options.allowKill === false)));
+}
