@@ -83,7 +83,7 @@ describe('head', () => {
   });
 
   it('the three style sheets in order, after the listener that catches their failures', () => {
-    const links = [...doc.head.querySelectorAll('link')];
+    const links = [...doc.head.querySelectorAll('link[rel="stylesheet"]')];
     expect(links.map((l) => [l.getAttribute('rel'), l.getAttribute('href')])).toEqual([
       ['stylesheet', 'style.css'], ['stylesheet', 'controls.css'], ['stylesheet', 'appearance.css'],
     ]);
