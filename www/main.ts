@@ -10,6 +10,9 @@ import { initConfig } from './core/config';
 import { buildLayout } from './core/host';
 import { startPreview } from './core/preview';
 import { applyTexts } from './core/text';
+import { initApprovals } from './core/prompts';
+import { initSheet } from './core/procsheet';
+import { initNotify } from './core/notify';
 import { initLink, poll, startFastRefresh } from './core/link';
 import { startLoaders } from './core/loaders';
 import { initMedia, startMediaWatch, takePhoneMedia } from './core/media';
@@ -25,6 +28,9 @@ const init: Step[] = [
   ['merged media: phone song callback, state frames, waking', initMedia],
   ['weather: after configuration reads and on refresh', initWeather],
   ['session alerts from every session list', initSessionAlerts],
+  ['permission prompts: card, events, the 1 s tick and the 5 s list', initApprovals],
+  ['process sheet: buttons, rebuilds, refresh', initSheet],
+  ['notifications from agent events', initNotify],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported

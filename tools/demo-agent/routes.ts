@@ -6,6 +6,7 @@ import type { Control } from './server';
 import { configRoutes } from './routes-config';
 import { mediaRoutes } from './routes-media';
 import { linkRoutes } from './routes-link';
+import { promptRoutes } from './routes-prompts';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -58,4 +59,5 @@ addRoutes(
 
 addRoutes(...configRoutes(route));
 addRoutes(...linkRoutes(route));
+addRoutes(...promptRoutes(route));
 addRoutes(...mediaRoutes(route));

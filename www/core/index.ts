@@ -19,3 +19,7 @@ export * from './media';
 export * from './weather';
 export * from './ai';
 export * from './metrics';
+export * from './prompts';
+export * from './keys';
+export * from './procsheet';
+export * from './notify';
