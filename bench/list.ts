@@ -3,6 +3,7 @@ import type { DemoAgent } from '../tools/demo-agent/server';
 import { bootBench } from './boot';
 import { layoutBench } from './layout';
 import { linkBench } from './link';
+import { nightBench } from './night';
 
 export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
 
@@ -10,4 +11,5 @@ export const benches: Bench[] = [
   bootBench,
   layoutBench,
   linkBench,
+  nightBench,
 ];

@@ -18,6 +18,10 @@ import { startLoaders } from './core/loaders';
 import { initMedia, startMediaWatch, takePhoneMedia } from './core/media';
 import { initWeather, startWeather } from './core/weather';
 import { initSessionAlerts } from './core/ai';
+import { initNight, nightBeforeBuild, tick, watchVisible } from './core/night';
+import { applyDisplay, initDisplay } from './core/display';
+import { initPhotoBg } from './core/photobg';
+import { initOffline, startBatteryReports } from './core/offline';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
@@ -31,16 +35,23 @@ const init: Step[] = [
   ['permission prompts: card, events, the 1 s tick and the 5 s list', initApprovals],
   ['process sheet: buttons, rebuilds, refresh', initSheet],
   ['notifications from agent events', initNotify],
+  ['night screen: configuration and link follow-ups', initNight],
+  ['display care: configuration follow-up, sensors, undim when seen again', initDisplay],
+  ['page photo backgrounds with every page build', initPhotoBg],
+  ['offline helpers: link follow-ups, buttons, the USB assistant every 3 s', initOffline],
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
 // in the boot-failure box and the later steps (polling above all) still run.
 const steps: Step[] = [
   // 1. night screen before any widget exists
+  ['night screen before any widget exists', nightBeforeBuild],
   // 2. build the layout
   ['build the layout', buildLayout],
   // 3. apply the display settings
+  ['apply the display settings', applyDisplay],
   // 4. first tick
+  ['first tick', tick],
   // 5. weather, every 15 min
   ['weather, every 15 min', startWeather],
   // 6. fast refresh every 250 ms
@@ -50,6 +61,7 @@ const steps: Step[] = [
   // 8. media check every 5 s
   ['media check every 5 s', startMediaWatch],
   // 9. on becoming visible: follow a changed 12/24-hour setting
+  ['follow a changed 12/24-hour setting when seen again', watchVisible],
   // 10. the phone's current song
   ['the phone\'s current song', takePhoneMedia],
   // 11. start polling the agent
@@ -57,6 +69,7 @@ const steps: Step[] = [
   // 12. preview: listen to the editor and greet it
   ['preview', startPreview],
   // 13. battery reports
+  ['battery reports', startBatteryReports],
 ];
 
 const initOk = runSteps(init);

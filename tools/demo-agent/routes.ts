@@ -7,6 +7,7 @@ import { configRoutes } from './routes-config';
 import { mediaRoutes } from './routes-media';
 import { linkRoutes } from './routes-link';
 import { promptRoutes } from './routes-prompts';
+import { displayRoutes } from './routes-display';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -60,4 +61,5 @@ addRoutes(
 addRoutes(...configRoutes(route));
 addRoutes(...linkRoutes(route));
 addRoutes(...promptRoutes(route));
+addRoutes(...displayRoutes(route));
 addRoutes(...mediaRoutes(route));

@@ -1,0 +1,92 @@
+// Pictures and reports of the display care: the wallpaper, the photo folder behind pages, and
+// the phone's battery report. Handed the route maker by routes.ts (importing it from there
+// would make the two modules load each other).
+import { deflateSync } from 'node:zlib';
+import type { route as makeRoute, Route } from './routes';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A small PNG: a diagonal gradient between two colours, so each picture looks its own. */
+export function gradientPng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) {
+      const f = (x / width + y / height) / 2;
+      for (let c = 0; c < 3; c++) raw[row + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * f);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; ihdr[9] = 2; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// A colour from any text, stable between runs.
+function hue(text: string): [number, number, number] {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const a = (h % 360) / 60;
+  const x = Math.round(255 * (1 - Math.abs((a % 2) - 1)));
+  const table: Array<[number, number, number]> = [[255, x, 0], [x, 255, 0], [0, 255, x], [0, x, 255], [x, 0, 255], [255, 0, x]];
+  return table[Math.floor(a) % 6];
+}
+
+/** The demo photo folder. */
+export const PHOTO_IDS = ['harbour', 'forest', 'dunes', 'glacier', 'city-night'];
+
+const cache = new Map<string, Buffer>();
+function picture(key: string, w: number, h: number): Buffer {
+  let png = cache.get(key);
+  if (!png) {
+    png = gradientPng(w, h, hue(key), hue(key + '~'));
+    cache.set(key, png);
+  }
+  return png;
+}
+
+export function displayRoutes(route: typeof makeRoute): Route[] {
+  return [
+    route('GET', '/wallpaper', ({ query }) =>
+      ({ raw: picture('wallpaper:' + (query.v ?? ''), 192, 108), contentType: 'image/png' })),
+    route('GET', '/photos', () => ({ body: { ids: PHOTO_IDS, scanning: false } })),
+    route('GET', '/photos/:id', (_ctx, p) => {
+      if (!PHOTO_IDS.includes(p.id)) return { status: 404, body: { error: 'no such photo' } };
+      return { raw: picture('photo:' + p.id, 320, 180), contentType: 'image/png' };
+    }),
+    // The agent keeps the phone's report for its charge guard; the demo only acknowledges it.
+    route('POST', '/phone/battery', ({ query }) => {
+      const level = Number(query.level);
+      if (!Number.isFinite(level)) return { status: 400, body: { error: 'level missing' } };
+      return { body: { ok: true } };
+    }),
+  ];
+}
