@@ -5,6 +5,7 @@
 import './grid';
 import './registry';
 import './appearance';
+import './widgets/controls';
 import { runSteps, finishBoot, type Step } from './core/start';
 import { initConfig } from './core/config';
 import { buildLayout } from './core/host';
