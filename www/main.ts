@@ -6,6 +6,7 @@ import './grid';
 import './registry';
 import './appearance';
 import './widgets/controls';
+import './widgets/basic';
 import { runSteps, finishBoot, type Step } from './core/start';
 import { initConfig } from './core/config';
 import { buildLayout } from './core/host';

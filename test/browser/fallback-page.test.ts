@@ -1,0 +1,219 @@
+// The fallback page as the phone shows it, lying down and upright: the clock at the pinned time
+// with its status and weather lines, the media card with the demo song and the four stat tiles.
+// Screenshots go to test-results/; every widget's content must stay inside its box, and every
+// text must stay legible.
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Route } from 'playwright-core';
+import { startAgent, openPanel, closeBrowser, ROOT, PHONE, PHONE_UPRIGHT, DAYTIME, type Panel } from './harness';
+import type { DemoAgent } from '../../tools/demo-agent/server';
+import { songNow } from '../../tools/demo-agent/routes-media';
+
+const SHOTS = join(ROOT, 'test-results');
+const WX_HOST = 'https://api.open-meteo.com/';
+// Smaller text than this is not legible on a phone at arm's length.
+const MIN_FONT_PX = 9;
+
+const hours = Array.from({ length: 48 }, (_, i) => {
+  const d = new Date(DAYTIME.getTime() + (i - 12) * 3600_000);
+  return d.toISOString().slice(0, 13) + ':00';
+});
+const FORECAST = {
+  current: { time: '2026-06-15T12:00', temperature_2m: 18.4, apparent_temperature: 17.1, weather_code: 2, is_day: 1 },
+  hourly: {
+    time: hours, temperature_2m: hours.map((_, i) => 14 + Math.round(4 * Math.sin(i / 4))),
+    weather_code: hours.map((_, i) => [0, 1, 2, 3, 61][i % 5]), precipitation_probability: hours.map((_, i) => (i * 7) % 60),
+    is_day: hours.map((hh) => (Number(hh.slice(11, 13)) >= 5 && Number(hh.slice(11, 13)) < 22 ? 1 : 0)),
+  },
+  daily: {
+    time: ['2026-06-15', '2026-06-16', '2026-06-17', '2026-06-18', '2026-06-19', '2026-06-20', '2026-06-21'],
+    weather_code: [2, 3, 61, 0, 1, 80, 95], temperature_2m_max: [21, 19, 16, 22, 24, 20, 18],
+    temperature_2m_min: [11, 10, 9, 12, 13, 12, 11], precipitation_probability_max: [10, 40, 80, 0, 5, 55, 70],
+  },
+};
+
+let agent: DemoAgent;
+let panel: Panel | null = null;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  agent = await startAgent();
+});
+afterEach(async () => {
+  await panel?.close();
+  panel = null;
+  agent.control.reset();
+  agent.control.setConfig({});
+});
+afterAll(async () => {
+  await closeBrowser();
+  await agent?.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, test: () => T | Promise<T>, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    last = await test();
+    if (last) return last;
+    await sleep(100);
+  }
+  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+}
+
+/** The panel at one screen size, with the forecast service stubbed (no real network). */
+async function open(context: typeof PHONE, storage?: Record<string, string>): Promise<Panel> {
+  const p = await openPanel(agent, {
+    path: '/blank-before-the-panel', waitUp: false, storage,
+    context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },
+  });
+  await p.page.route(`${WX_HOST}**`, (route: Route) => route.fulfill({
+    status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(FORECAST),
+  }));
+  await p.page.goto(agent.url);
+  try {
+    await p.page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 15000 });
+  } catch (err) {
+    const fail = await p.page.evaluate(() => document.getElementById('jsfail')?.textContent || document.body.className);
+    throw new Error(`the panel did not boot: ${fail} ${p.errors.join(' | ')} (${String(err)})`);
+  }
+  return p;
+}
+
+interface Fault { box: string; what: string }
+
+/**
+ * Everything that sticks out of its widget box or is clipped without an ellipsis, and every
+ * visible text below the legible size.
+ */
+function layoutFaults(p: Panel, minFont: number): Promise<Fault[]> {
+  return p.page.evaluate((min) => {
+    const out: { box: string; what: string }[] = [];
+    const name = (el: Element) => el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '');
+    for (const box of document.querySelectorAll<HTMLElement>('#pager .w')) {
+      const tag = name(box);
+      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
+        out.push({ box: tag, what: `content ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}` });
+      }
+      const r = box.getBoundingClientRect();
+      for (const el of box.querySelectorAll<HTMLElement>('*')) {
+        const cs = getComputedStyle(el);
+        const er = el.getBoundingClientRect();
+        if (!er.width || !er.height || cs.visibility === 'hidden' || el.closest('[hidden]')) continue;
+        if (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1) {
+          out.push({ box: tag, what: `${name(el)} at ${Math.round(er.left)},${Math.round(er.top)} ${Math.round(er.width)}×${Math.round(er.height)} outside ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}` });
+        }
+        if (el instanceof HTMLElement && !(el instanceof HTMLInputElement) && cs.overflowX !== 'visible'
+          && cs.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !el.matches('.status-line')) {
+          out.push({ box: tag, what: `${name(el)} clips ${el.scrollWidth} to ${el.clientWidth}` });
+        }
+        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+        if (ownText && parseFloat(cs.fontSize) < min) out.push({ box: tag, what: `${name(el)} text at ${cs.fontSize}` });
+      }
+    }
+    return out;
+  }, minFont);
+}
+
+const clockText = (p: Panel) => p.page.evaluate(() => {
+  const row = document.querySelector('.w-clock .clock-row');
+  return row ? [...row.children].filter((c) => !(c as HTMLElement).hidden).map((c) => c.textContent).join('') : null;
+});
+
+/** Waits until the clock ticked, the weather and the demo song are on screen and the tiles have values. */
+async function settled(p: Panel, time: RegExp): Promise<void> {
+  const title = String(songNow(agent.control.sim).title);
+  await until('the clock', async () => time.test((await clockText(p)) ?? ''));
+  await until('the weather line', () => p.page.evaluate(() => document.querySelector('.w-clock .wx-temp')?.textContent === '18°'));
+  await until('the status line online', () => p.page.evaluate(() => !!document.querySelector('.w-clock .status-line .dot.on')));
+  await until('the demo song', () => p.page.evaluate((t) => (document.querySelector('.w-media')?.textContent ?? '').includes(t), title));
+  await until('four stat tiles with values', () => p.page.evaluate(() => {
+    const tiles = [...document.querySelectorAll('.w-stat')];
+    return tiles.length === 4 && tiles.every((t) => /\d/.test(t.textContent ?? ''));
+  }));
+  // One more tick and a poll so that nothing is caught half drawn.
+  await sleep(1200);
+}
+
+describe('the fallback page', () => {
+  const H24 = /^12:0\d\d\d$/;
+  const H12 = /^12:0\d\d\d(PM|pm)$/;
+  it.each([
+    ['lying down', PHONE, 'fallback-landscape.png', {}, H24],
+    ['upright', PHONE_UPRIGHT, 'fallback-upright.png', {}, H24],
+    ['upright with 12 hours', PHONE_UPRIGHT, 'fallback-upright-12h.png', { display: { hour12: true } }, H12],
+  ])('%s: clock, media card and four tiles inside their boxes', async (_name, context, file, config, time) => {
+    agent.control.setConfig(config);
+    panel = await open(context, { cfg: JSON.stringify(config) });
+    await settled(panel, time);
+    const boxes = await panel.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pager .w')].map((b) => {
+      const r = b.getBoundingClientRect();
+      return [b.classList[1], Math.round(r.width), Math.round(r.height)];
+    }));
+    expect(boxes.map((b) => b[0])).toEqual(['w-clock', 'w-media', 'w-stat', 'w-stat', 'w-stat', 'w-stat']);
+    await panel.page.screenshot({ path: join(SHOTS, file) });
+    expect(await layoutFaults(panel, MIN_FONT_PX)).toEqual([]);
+    // The time follows the pinned clock.
+    expect(await clockText(panel)).toMatch(time);
+    expect(panel.errors.filter((e) => !e.startsWith('Failed to load resource:'))).toEqual([]);
+  });
+});
+
+describe('the basic family\'s own widgets', () => {
+  const page = {
+    pages: [{
+      id: 'home', title: 'Home', widgets: [
+        { id: 'c', type: 'clock', x: 0, y: 0, w: 4, h: 2, options: { align: 'center' } },
+        { id: 'w', type: 'weather', x: 4, y: 0, w: 4, h: 2 },
+        { id: 'l', type: 'label', x: 8, y: 0, w: 4, h: 1, options: { text: 'Desk panel' } },
+        { id: 'c2', type: 'clock', x: 8, y: 1, w: 4, h: 1, options: { date: false } },
+        { id: 'fv', type: 'forecast', x: 0, y: 2, w: 2, h: 4, options: { mode: 'daily' } },
+        { id: 'fh', type: 'forecast', x: 2, y: 2, w: 5, h: 2 },
+        { id: 'fd', type: 'forecast', x: 7, y: 2, w: 5, h: 2, options: { mode: 'daily' } },
+        { id: 'w2', type: 'weather', x: 2, y: 4, w: 3, h: 2 },
+        { id: 'c3', type: 'clock', x: 5, y: 4, w: 7, h: 2, options: { status: false, weather: false } },
+      ],
+    }],
+  };
+
+  it('clocks, weather cards, a label and forecasts of several sizes fit their boxes', async () => {
+    agent.control.setConfig(page);
+    panel = await open(PHONE, { cfg: JSON.stringify(page) });
+    await until('the forecast rows', () => panel!.page.evaluate(() => document.querySelectorAll('.w-forecast .fc-cell').length > 10));
+    await until('the weather cards', () => panel!.page.evaluate(() =>
+      [...document.querySelectorAll('.w-weather .wx-temp')].every((t) => t.textContent === '18°')));
+    await until('the clocks', () => panel!.page.evaluate(() =>
+      [...document.querySelectorAll('.w-clock .c-h')].every((t) => t.textContent === '12')));
+    await sleep(1200);
+    await panel.page.screenshot({ path: join(SHOTS, 'basic-widgets.png') });
+    expect(await layoutFaults(panel, MIN_FONT_PX)).toEqual([]);
+
+    const sizes = await panel.page.evaluate(() => {
+      const px = (sel: string) => parseFloat(getComputedStyle(document.querySelector(sel)!).fontSize);
+      // Container units measure the box's content area.
+      const content = (sel: string) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const cs = getComputedStyle(el);
+        return [el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight),
+          el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)];
+      };
+      return {
+        label: px('.w-label .lbl'), labelBox: content('.w-label'),
+        wxTemp: px('.w-weather .wx-temp'), wxBox: content('.w-weather'),
+        daily: document.querySelectorAll('.w-forecast')[0].querySelectorAll('.fc-cell').length,
+        upright: document.querySelectorAll('.w-forecast')[0].querySelector('.fc-row')!.classList.contains('vert'),
+        smallDate: getComputedStyle(document.querySelectorAll('.w-clock')[1].querySelector('.wx-meta')!).display,
+      };
+    });
+    expect(sizes.label).toBeCloseTo(Math.min(0.55 * sizes.labelBox[1], 0.12 * sizes.labelBox[0]), 0);
+    expect(sizes.wxTemp).toBeCloseTo(Math.min(0.4 * sizes.wxBox[1], 0.18 * sizes.wxBox[0]), 0);
+    // Two cells wide and four high: one row per day, all seven.
+    expect(sizes.upright).toBe(true);
+    expect(sizes.daily).toBe(7);
+    // A clock one cell high keeps its time and drops the weather texts.
+    expect(sizes.smallDate).toBe('none');
+  });
+});
