@@ -4,6 +4,7 @@ import { bootBench } from './boot';
 import { layoutBench } from './layout';
 import { linkBench } from './link';
 import { nightBench } from './night';
+import { swipeBench } from './swipe';
 
 export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
 
@@ -12,4 +13,5 @@ export const benches: Bench[] = [
   layoutBench,
   linkBench,
   nightBench,
+  swipeBench,
 ];

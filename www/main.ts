@@ -11,6 +11,10 @@ import { runSteps, finishBoot, type Step } from './core/start';
 import { initConfig } from './core/config';
 import { buildLayout } from './core/host';
 import { startPreview } from './core/preview';
+import { initNav } from './core/nav';
+import { initCalm } from './core/calm';
+import { initInput } from './core/input';
+import { initPageBar } from './core/pagebar';
 import { applyTexts } from './core/text';
 import { initApprovals } from './core/prompts';
 import { initSheet } from './core/procsheet';
@@ -31,6 +35,10 @@ const init: Step[] = [
   ['page texts in the active language', applyTexts],
   ['configuration from the local copy', initConfig],
   ['agent stream, pause and visibility', initLink],
+  ['page navigation: pager, keys, Back, screen size', initNav],
+  ['calm page switching: card, chip, events, frames', initCalm],
+  ['input tracking and wake', initInput],
+  ['page bar and overview', initPageBar],
   ['merged media: phone song callback, state frames, waking', initMedia],
   ['weather: after configuration reads and on refresh', initWeather],
   ['session alerts from every session list', initSessionAlerts],
