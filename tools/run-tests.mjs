@@ -12,16 +12,20 @@ if (run('npx', ['tsc', '--noEmit']) !== 0) { console.error('type check failed');
 if (run('node', ['tools/build.mjs']) !== 0) { console.error('build failed'); failedSteps++; }
 
 const dir = mkdtempSync(join(tmpdir(), 'dv-test-'));
-const report = join(dir, 'vitest.json');
 const extra = process.argv.slice(2);
-const code = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
 let passed = 0, failed = 0;
-try {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed = r.numPassedTests; failed = r.numFailedTests;
-  // A file that fails to load has no failed tests but must still fail the run.
-  if (code !== 0 && failed === 0) failed = 1;
-} catch { failed = Math.max(1, failed); }
+// Unit tests first, then the browser tests on a quiet machine: touch gestures and timers in a
+// real browser must not compete with a thousand unit tests for the processor.
+for (const project of ['unit', 'browser']) {
+  const report = join(dir, `${project}.json`);
+  const code = run('npx', ['vitest', 'run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    // A file that fails to load has no failed tests but must still fail the run.
+    failed += code !== 0 && r.numFailedTests === 0 ? 1 : r.numFailedTests;
+  } catch { failed += 1; }
+}
 rmSync(dir, { recursive: true, force: true });
 failed += failedSteps;
 console.log(`${passed} passed, ${failed} failed`);

@@ -5,6 +5,7 @@
 import './grid';
 import './registry';
 import './appearance';
+import './widgets/helpers';
 import './widgets/controls';
 import './widgets/basic';
 import { runSteps, finishBoot, type Step } from './core/start';
@@ -19,13 +20,13 @@ import { applyTexts } from './core/text';
 import { initApprovals } from './core/prompts';
 import { initSheet } from './core/procsheet';
 import { initNotify } from './core/notify';
-import { initLink, poll, startFastRefresh } from './core/link';
+import { initLink, poll } from './core/link';
 import { startLoaders } from './core/loaders';
 import { initMedia, startMediaWatch, takePhoneMedia } from './core/media';
 import { initWeather, startWeather } from './core/weather';
 import { initSessionAlerts } from './core/ai';
 import { initNight, nightBeforeBuild, tick, watchVisible } from './core/night';
-import { applyDisplay, initDisplay } from './core/display';
+import { applyDisplay, initDisplay, startFastRefresh } from './core/display';
 import { initPhotoBg } from './core/photobg';
 import { initOffline, startBatteryReports } from './core/offline';
 
@@ -54,31 +55,18 @@ const init: Step[] = [
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
 // in the boot-failure box and the later steps (polling above all) still run.
 const steps: Step[] = [
-  // 1. night screen before any widget exists
   ['night screen before any widget exists', nightBeforeBuild],
-  // 2. build the layout
   ['build the layout', buildLayout],
-  // 3. apply the display settings
   ['apply the display settings', applyDisplay],
-  // 4. first tick
   ['first tick', tick],
-  // 5. weather, every 15 min
   ['weather, every 15 min', startWeather],
-  // 6. fast refresh every 250 ms
   ['fast refresh', startFastRefresh],
-  // 7. periodic loaders
   ['periodic loaders', startLoaders],
-  // 8. media check every 5 s
   ['media check every 5 s', startMediaWatch],
-  // 9. on becoming visible: follow a changed 12/24-hour setting
   ['follow a changed 12/24-hour setting when seen again', watchVisible],
-  // 10. the phone's current song
   ['the phone\'s current song', takePhoneMedia],
-  // 11. start polling the agent
   ['poll the agent', poll],
-  // 12. preview: listen to the editor and greet it
   ['preview', startPreview],
-  // 13. battery reports
   ['battery reports', startBatteryReports],
 ];
 

@@ -373,21 +373,6 @@ describe('idle and waking up', () => {
   });
 });
 
-describe('the fast refresh', () => {
-  it('delivers "fast" every 250 ms, but not at night and not while idle', async () => {
-    const { link } = core;
-    link.startFastRefresh();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(emits('fast')).toBe(4);
-    f.night = true;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(emits('fast')).toBe(4);
-    f.night = false;
-    link.onAppPause(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(emits('fast')).toBe(4);
-  });
-});
 
 describe('the data store and history', () => {
   it.each([

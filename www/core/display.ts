@@ -374,6 +374,13 @@ export function fastRefresh(): void {
   stepBeat();
 }
 
+let fastTimer: ReturnType<typeof setInterval> | undefined;
+
+/** Starts the fast refresh for the life of the page. */
+export function startFastRefresh(): void {
+  if (fastTimer === undefined) fastTimer = setInterval(fastRefresh, 250);
+}
+
 // --- set-up ---------------------------------------------------------------------------------
 
 /**

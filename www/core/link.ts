@@ -39,7 +39,6 @@ const CLOCK_BACK_MS = 10_000;
 const LIVE_MS = 3_000;
 const POLL_MS = 1_000;
 const IDLE_POLL_MS = 2_000;
-const FAST_MS = 250;
 
 // --- hooks of later parts ---------------------------------------------------------------
 //   onFrame('media', fn): a fresh frame, right after it became `D.state` and before anything
@@ -252,12 +251,3 @@ export function initLink(): void {
   document.addEventListener('visibilitychange', onVisibility);
 }
 
-// --- the fast refresh -------------------------------------------------------------------
-
-let fastTimer: ReturnType<typeof setInterval> | undefined;
-
-/** Every 250 ms, "fast" for animations and pulses; not at night and not while nobody sees. */
-export function startFastRefresh(): void {
-  if (fastTimer !== undefined) return;
-  fastTimer = setInterval(() => { if (!nightOn && !idle()) emit('fast'); }, FAST_MS);
-}
