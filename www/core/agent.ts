@@ -55,36 +55,48 @@ function httpError(status: number): ApiError {
   return e;
 }
 
+/** Frees the connection of an answer whose body is not read. */
+export function discardBody(res: Response): void {
+  try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+}
+
 /**
- * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
- * covers a body that stalls after the headers arrived.
+ * Runs a request under a hard deadline: at `ms` the call fails with "timeout" and the request
+ * is cancelled, even when its headers arrived and only the body stalls. The losing side's later
+ * outcome is discarded. `ctl` lets the caller cancel too.
  */
-export function api<T = any>(path: string, method = 'GET', timeout = 2500): Promise<T> {
-  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefined) => Promise<T>,
+  ctl: AbortController | null = typeof AbortController === 'function' ? new AbortController() : null): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new Error('timeout'));
       try { ctl?.abort(); } catch { /* already settled */ }
-    }, timeout);
+    }, ms);
   });
-  const request = (async () => {
-    const res = await fetch(API + path, {
-      method, headers: PANEL_HEADERS, cache: 'no-store', signal: ctl?.signal,
-    });
+  const request = run(ctl?.signal);
+  // The losing side settles later; keep its rejection from surfacing as unhandled.
+  request.catch(() => {});
+  deadline.catch(() => {});
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
+ * covers a body that stalls after the headers arrived.
+ */
+export function api<T = any>(path: string, method = 'GET', timeout = 2500): Promise<T> {
+  return withDeadline(timeout, async (signal) => {
+    const res = await fetch(API + path, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
     if (res.status < 200 || res.status > 299) {
-      // The error body is not read; free the connection.
-      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      // The error body is not read.
+      discardBody(res);
       throw httpError(res.status);
     }
     const type = res.headers.get('content-type') || '';
     const text = await res.text();
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
-  })();
-  // The losing side settles later; keep its rejection from surfacing as unhandled.
-  request.catch(() => {});
-  deadline.catch(() => {});
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+  });
 }
 
 /** A public https address, retried once through the agent's proxy after a network failure. */

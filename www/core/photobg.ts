@@ -1,7 +1,7 @@
 // Page photo backgrounds: a dimmed photo from the agent's photo folder behind a page's widgets,
 // a new one every minute with a cross-fade. Only the page on screen changes its photo, nothing
 // is fetched at night, and every picture's memory is released once it no longer shows.
-import { API, PANEL_HEADERS, api, seg } from './agent';
+import { API, PANEL_HEADERS, api, discardBody, seg, withDeadline } from './agent';
 import { isRecord, type PageRecord } from './config';
 import { h } from './dom';
 import { curPage, onPageBuilt, onRebuild, pages } from './host';
@@ -162,29 +162,19 @@ export async function bgNext(st: PhotoBgRecord): Promise<void> {
   const ctl = new AbortController();
   st.inflight = ctl;
   const abortTimer = setTimeout(() => ctl.abort(), DEADLINE_MS);
-  let bodyTimer: ReturnType<typeof setTimeout> | undefined;
   try {
     let blob: Blob;
     try {
       // An abort does not always end a body that stalled half-way: a second deadline covers
       // the answer and its body.
-      const deadline = new Promise<never>((_, reject) => {
-        bodyTimer = setTimeout(() => {
-          reject(new Error('timeout'));
-          ctl.abort();
-        }, DEADLINE_MS);
-      });
-      const fetched = (async () => {
-        const res = await fetch(`${API}/photos/${seg(id)}`, { headers: PANEL_HEADERS, cache: 'no-store', signal: ctl.signal });
+      blob = await withDeadline(DEADLINE_MS, async (signal) => {
+        const res = await fetch(`${API}/photos/${seg(id)}`, { headers: PANEL_HEADERS, cache: 'no-store', signal });
         if (!res.ok) {
-          try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+          discardBody(res);
           throw new Error(`HTTP ${res.status}`);
         }
         return res.blob();
-      })();
-      fetched.catch(() => {});
-      deadline.catch(() => {});
-      blob = await Promise.race([fetched, deadline]);
+      }, ctl);
     } catch {
       st.nextAt = Date.now() + RETRY_MS;
       return;
@@ -221,7 +211,6 @@ export async function bgNext(st: PhotoBgRecord): Promise<void> {
     }
   } finally {
     clearTimeout(abortTimer);
-    clearTimeout(bodyTimer);
     if (st.inflight === ctl) st.inflight = null;
   }
 }

@@ -1,6 +1,6 @@
 // The process sheet: every running instance of one program, ending them with two taps, and the
 // program icons that every list of process groups draws.
-import { API, PANEL_HEADERS, api, qs } from './agent';
+import { API, PANEL_HEADERS, api, qs, withDeadline } from './agent';
 import { $, h } from './dom';
 import { t } from './text';
 import { fmtMem, shortDur } from './format';
@@ -86,18 +86,10 @@ export function armButton(btn: HTMLButtonElement, armedText: string | (() => str
  * The end request. Made directly (not through `api`) because the answer's `error` is read also
  * for a status that is not a success. Rejects when no answer came within the deadline.
  */
-export async function postKill(query: string): Promise<{ ok: boolean; body: Rec }> {
-  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new Error('timeout'));
-      try { ctl?.abort(); } catch { /* settled */ }
-    }, KILL_DEADLINE);
-  });
-  const request = (async () => {
+export function postKill(query: string): Promise<{ ok: boolean; body: Rec }> {
+  return withDeadline(KILL_DEADLINE, async (signal) => {
     const res = await fetch(API + '/procs/kill' + query, {
-      method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal: ctl?.signal,
+      method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal,
     });
     let body: Rec = {};
     try {
@@ -105,10 +97,7 @@ export async function postKill(query: string): Promise<{ ok: boolean; body: Rec 
       if (isRec(v)) body = v;
     } catch { /* not JSON: reads as empty */ }
     return { ok: res.status >= 200 && res.status <= 299, body };
-  })();
-  request.catch(() => {});
-  deadline.catch(() => {});
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+  });
 }
 
 function reloadSoon(sheetToo: boolean): void {

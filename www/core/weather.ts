@@ -1,7 +1,7 @@
 // The forecast, fetched by the phone itself from Open-Meteo (the agent's proxy is only the
 // fallback route), kept as `D.weather` and as one stored copy, and turned into what the clock
 // and the weather widgets draw.
-import { qs, safeFetch } from './agent';
+import { discardBody, qs, safeFetch, withDeadline } from './agent';
 import { cfg, cfgVersion, DEFAULT_CFG, isRecord, onConfigApplied } from './config';
 import { D } from './data';
 import { emo, h } from './dom';
@@ -150,33 +150,18 @@ let weatherFor = '';
 let unitShown = '';
 let weatherRetry: ReturnType<typeof setTimeout> | null = null;
 
-async function fetchForecast(url: string): Promise<Rec> {
-  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new Error('timeout'));
-      try { ctl?.abort(); } catch { /* already settled */ }
-    }, DEADLINE_MS);
-  });
-  deadline.catch(() => {});
-  const request = (async () => {
-    const res = await safeFetch(url, ctl ? { signal: ctl.signal } : {});
+function fetchForecast(url: string): Promise<Rec> {
+  return withDeadline(DEADLINE_MS, async (signal) => {
+    const res = await safeFetch(url, signal ? { signal } : {});
     if (!res.ok) {
-      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      discardBody(res);
       throw new Error(`HTTP ${res.status}`);
     }
     const data: unknown = JSON.parse(await res.text());
     // An error object from the service or the proxy must never be kept as a forecast.
     if (!isRecord(data) || !isRecord(data.current)) throw new Error('no forecast');
     return data;
-  })();
-  request.catch(() => {});
-  try {
-    return await Promise.race([request, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /**

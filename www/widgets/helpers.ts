@@ -1,7 +1,7 @@
 // Tools that many widgets share: a cached public fetch that survives being offline, a gate that
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
 // a ring dial and whether ending processes is allowed anywhere.
-import { cfg, isRecord, LOCALE, ringSvg, safeFetch, sizeCanvas, store, h } from '../core/index';
+import { cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
 export interface CacheEntry<T = unknown> { at: number; data: T }
@@ -16,31 +16,15 @@ function readEntry(key: string): CacheEntry | null {
   return isRecord(e) && typeof e.at === 'number' && 'data' in e ? (e as CacheEntry) : null;
 }
 
-async function fetchJson(url: string): Promise<unknown> {
-  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The deadline also covers a body that stalls after the headers arrived.
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new Error('timeout'));
-      try { ctl?.abort(); } catch { /* already settled */ }
-    }, CACHE_DEADLINE);
-  });
-  deadline.catch(() => {});
-  const request = (async () => {
-    const res = await safeFetch(url, ctl ? { signal: ctl.signal } : {});
+function fetchJson(url: string): Promise<unknown> {
+  return withDeadline(CACHE_DEADLINE, async (signal) => {
+    const res = await safeFetch(url, signal ? { signal } : {});
     if (!res.ok) {
-      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      discardBody(res);
       throw new Error(`HTTP ${res.status}`);
     }
     return JSON.parse(await res.text());
-  })();
-  request.catch(() => {});
-  try {
-    return await Promise.race([request, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /**
