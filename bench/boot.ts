@@ -29,10 +29,8 @@ export const bootBench: Bench = {
       return n ? Math.round(n.domContentLoadedEventEnd) : -1;
     });
     await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics').catch(async () => {
-      await cdp.send('Performance.enable');
-      return cdp.send('Performance.getMetrics');
-    });
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m: any) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     await context.close();
     return {

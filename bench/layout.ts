@@ -12,11 +12,21 @@ const ROOT = process.cwd();
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const ms = (v: number) => Math.round(v * 100) / 100;
 
-export const layoutBench: Bench = {
-  name: 'layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
-  async run(agent) {
+/** A rebuild benchmark over a bench-only page whose entry exposes `__layoutBench`. */
+function rebuildBench(name: string, entry: string, widgets: number): Bench {
+  return { name, run: (agent) => runRebuilds(agent, entry, widgets) };
+}
+
+export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
+  'bench/fixtures/probe-entry.ts', 60);
+
+export const widgetsBench = rebuildBench('layout rebuild (a page of the real widgets, phone 915 x 412)',
+  'bench/fixtures/widgets-entry.ts', 15);
+
+async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
+  {
     const bundle = await esbuild.build({
-      entryPoints: [join(ROOT, 'bench/fixtures/probe-entry.ts')], bundle: true, format: 'esm',
+      entryPoints: [join(ROOT, entry)], bundle: true, format: 'esm',
       target: 'es2020', write: false, logLevel: 'warning',
     });
     const script = bundle.outputFiles[0].text;
@@ -56,7 +66,7 @@ export const layoutBench: Bench = {
       }, [n, from] as const);
 
       const built = await page.evaluate(() => { const b = (window as any).__layoutBench; b.build(0); return b.mounted(); });
-      if (built !== 60) throw new Error(`expected 60 mounted widgets, got ${built}`);
+      if (built !== widgets) throw new Error(`expected ${widgets} mounted widgets, got ${built}`);
       await frames();
       const first = await heap();
 
@@ -81,8 +91,8 @@ export const layoutBench: Bench = {
       const after800 = await heap();
       const kb = (v: number) => Math.round(v / 1024);
       return {
-        'build 60 widgets, median of 50 (ms)': ms(median(times.build)),
-        'destroy 60 widgets, median of 50 (ms)': ms(median(times.destroy)),
+        [`build ${widgets} widgets, median of 50 (ms)`]: ms(median(times.build)),
+        [`destroy ${widgets} widgets, median of 50 (ms)`]: ms(median(times.destroy)),
         'JS heap after the first layout (KB)': kb(first.heap),
         'JS heap after 200 rebuilds (KB)': kb(after200.heap),
         'JS heap after 600 rebuilds (KB)': kb(after600.heap),
@@ -93,5 +103,5 @@ export const layoutBench: Bench = {
     } finally {
       await context.close();
     }
-  },
-};
+  }
+}

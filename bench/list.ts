@@ -1,7 +1,7 @@
 // Every benchmark, in the order they run. Each gives named figures of one run.
 import type { DemoAgent } from '../tools/demo-agent/server';
 import { bootBench } from './boot';
-import { layoutBench } from './layout';
+import { layoutBench, widgetsBench } from './layout';
 import { linkBench } from './link';
 import { nightBench } from './night';
 import { swipeBench } from './swipe';
@@ -11,6 +11,7 @@ export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<str
 export const benches: Bench[] = [
   bootBench,
   layoutBench,
+  widgetsBench,
   linkBench,
   nightBench,
   swipeBench,
