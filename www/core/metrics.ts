@@ -300,7 +300,8 @@ export function metricText(m: MetricDef, s: Frame): [string, string] {
 /** The value of a style variable on the root element, trimmed; empty when unset. */
 export function cssVar(name: string): string {
   try {
-    return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+    // The theme sets its colours on the body, which also inherits the root's.
+    return getComputedStyle(document.body || document.documentElement).getPropertyValue(name).trim();
   } catch {
     return '';
   }
