@@ -1,5 +1,6 @@
 // Boot at a phone viewport: time to the boot flag, heap after boot, bytes of script and style.
-import { getBrowser, PHONE, DEFAULT_BRIDGE } from '../test/browser/harness';
+import { getBrowser, PHONE } from '../test/browser/harness';
+import { BRIDGE_SCRIPT, readMetrics } from './measure';
 import type { Bench } from './list';
 
 export const bootBench: Bench = {
@@ -19,7 +20,7 @@ export const bootBench: Bench = {
       else if (t === 'Stylesheet') bytes.style += e.encodedDataLength;
       else if (t === 'Font') bytes.font += e.encodedDataLength;
     });
-    await page.addInitScript(`window.Android = {}; ${Object.keys(DEFAULT_BRIDGE).map((k) => `window.Android[${JSON.stringify(k)}] = () => ${JSON.stringify(DEFAULT_BRIDGE[k])};`).join('')}`);
+    await page.addInitScript(BRIDGE_SCRIPT);
     const t0 = Date.now();
     await page.goto(agent.url);
     await page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 20000, polling: 5 });
@@ -30,8 +31,7 @@ export const bootBench: Bench = {
     });
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const heap = metrics.find((m: any) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    const heap = (await readMetrics(cdp))('JSHeapUsedSize');
     await context.close();
     return {
       'navigation to __dvUp (ms)': upMs,

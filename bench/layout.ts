@@ -1,16 +1,13 @@
 // Layout rebuilds: time to build and to destroy 5 pages × 12 probe widgets, and whether the JS
 // heap, the DOM nodes or the listeners grow over many rebuilds. The probe family lives in a
 // bench-only page (never in dist/).
-import * as esbuild from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getBrowser, PHONE } from '../test/browser/harness';
+import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
+import { bundle, median, perfSession, readMetrics, round, serve } from './measure';
 import type { Bench } from './list';
 
-const ROOT = process.cwd();
-
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-const ms = (v: number) => Math.round(v * 100) / 100;
+const ms = (v: number) => round(v, 2);
 
 /** A rebuild benchmark over a bench-only page whose entry exposes `__layoutBench`. */
 function rebuildBench(name: string, entry: string, widgets: number): Bench {
@@ -25,33 +22,24 @@ export const widgetsBench = rebuildBench('layout rebuild (a page of the real wid
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {
-    const bundle = await esbuild.build({
-      entryPoints: [join(ROOT, entry)], bundle: true, format: 'esm',
-      target: 'es2020', write: false, logLevel: 'warning',
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await bundle(entry);
     const base = agent.url.replace(/\/$/, '');
     const browser = await getBrowser();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    const files: Record<string, [string, string]> = {
+    await serve(page, base, {
       '/bench-layout.html': ['text/html', `<!DOCTYPE html><html><head><meta charset="utf-8">
         <link rel="stylesheet" href="/bench-style.css"><link rel="stylesheet" href="/bench-appearance.css"></head>
         <body><div id="pager" class="pager"></div><script type="module" src="/bench-layout.js"></script></body></html>`],
       '/bench-layout.js': ['text/javascript', script],
       '/bench-style.css': ['text/css', readFileSync(join(ROOT, 'www/style.css'), 'utf8')],
       '/bench-appearance.css': ['text/css', readFileSync(join(ROOT, 'www/appearance.css'), 'utf8')],
-    };
-    for (const [path, [type, body]] of Object.entries(files)) {
-      await page.route(base + path, (route) => route.fulfill({ contentType: type, body }));
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    });
+    const cdp = await perfSession(context, page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const get = (name: string) => metrics.find((m: any) => m.name === name)?.value ?? 0;
+      const get = await readMetrics(cdp);
       return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') };
     };
     try {

@@ -1,17 +1,15 @@
 // Page swipes on pages of 12 probe widgets at a phone viewport: the frame times while a real
 // touch swipe (Chromium's touch events) turns the page and the pager snaps, as the median and
 // the worst frame, also with the main thread slowed 4×.
-import * as esbuild from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getBrowser, PHONE } from '../test/browser/harness';
+import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
+import { bundle, median, round, serve, storeLayout } from './measure';
 import type { Bench } from './list';
 
-const ROOT = process.cwd();
 const SWIPES = 8;
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-const ms = (v: number) => Math.round(v * 10) / 10;
+const ms = (v: number) => round(v, 1);
 
 function pagesOf12(): Record<string, unknown> {
   return {
@@ -27,10 +25,7 @@ function pagesOf12(): Record<string, unknown> {
 export const swipeBench: Bench = {
   name: 'page swipe (12 probe widgets a page, phone 915 x 412, touch)',
   async run(agent) {
-    const bundle = await esbuild.build({
-      entryPoints: [join(ROOT, 'bench/fixtures/swipe-entry.ts')], bundle: true, format: 'esm',
-      target: 'es2020', write: false, logLevel: 'warning',
-    });
+    const script = await bundle('bench/fixtures/swipe-entry.ts');
     const html = readFileSync(join(ROOT, 'dist/index.html'), 'utf8')
       .replace('<script type="module" src="main.js"></script>', '<script type="module" src="bench-swipe.js"></script>');
     const base = agent.url.replace(/\/$/, '');
@@ -40,9 +35,8 @@ export const swipeBench: Bench = {
     const browser = await getBrowser();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
-    await page.route(base + '/bench-swipe.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
-    await page.route(base + '/bench-swipe.js', (r) => r.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text }));
-    await page.addInitScript((c: string) => { localStorage.setItem('cfg', c); }, JSON.stringify(cfg));
+    await serve(page, base, { '/bench-swipe.html': ['text/html', html], '/bench-swipe.js': ['text/javascript', script] });
+    await storeLayout(page, cfg);
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) => cdp.send('Input.dispatchTouchEvent', {
       type, touchPoints: x === undefined ? [] : [{ x, y: 200 }],

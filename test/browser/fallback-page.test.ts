@@ -2,18 +2,11 @@
 // with its status and weather lines, the media card with the demo song and the four stat tiles.
 // Screenshots go to test-results/; every widget's content must stay inside its box, and every
 // text must stay legible.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Route } from 'playwright-core';
-import { startAgent, openPanel, closeBrowser, ROOT, PHONE, PHONE_UPRIGHT, DAYTIME, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect } from 'vitest';
+import { openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, DAYTIME, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { boxFaults, pageErrors } from './checks';
 import { songNow } from '../../tools/demo-agent/routes-media';
-
-const SHOTS = join(ROOT, 'test-results');
-const WX_HOST = 'https://api.open-meteo.com/';
-// Smaller text than this is not legible on a phone at arm's length.
-const MIN_FONT_PX = 9;
 
 const hours = Array.from({ length: 48 }, (_, i) => {
   const d = new Date(DAYTIME.getTime() + (i - 12) * 3600_000);
@@ -33,90 +26,18 @@ const FORECAST = {
   },
 };
 
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  agent = await startAgent();
-});
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  agent.control.reset();
-  agent.control.setConfig({});
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
+useAgent();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const until = poller({ ms: 10_000, every: 100 });
 
-async function until<T>(what: string, test: () => T | Promise<T>, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await test();
-    if (last) return last;
-    await sleep(100);
-  }
-  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-}
+/** The panel at one screen size, with the forecast service stubbed. */
+const open = (context: typeof PHONE, storage?: Record<string, string>): Promise<Panel> =>
+  openWithWeather(agent, wxReply(FORECAST), { storage, context: { ...context, timezoneId: 'UTC', locale: 'en-GB' } });
 
-/** The panel at one screen size, with the forecast service stubbed (no real network). */
-async function open(context: typeof PHONE, storage?: Record<string, string>): Promise<Panel> {
-  const p = await openPanel(agent, {
-    path: '/blank-before-the-panel', waitUp: false, storage,
-    context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },
-  });
-  await p.page.route(`${WX_HOST}**`, (route: Route) => route.fulfill({
-    status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(FORECAST),
-  }));
-  await p.page.goto(agent.url);
-  try {
-    await p.page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 15000 });
-  } catch (err) {
-    const fail = await p.page.evaluate(() => document.getElementById('jsfail')?.textContent || document.body.className);
-    throw new Error(`the panel did not boot: ${fail} ${p.errors.join(' | ')} (${String(err)})`);
-  }
-  return p;
-}
-
-interface Fault { box: string; what: string }
-
-/**
- * Everything that sticks out of its widget box or is clipped without an ellipsis, and every
- * visible text below the legible size.
- */
-function layoutFaults(p: Panel, minFont: number): Promise<Fault[]> {
-  return p.page.evaluate((min) => {
-    const out: { box: string; what: string }[] = [];
-    const name = (el: Element) => el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '');
-    for (const box of document.querySelectorAll<HTMLElement>('#pager .w')) {
-      const tag = name(box);
-      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
-        out.push({ box: tag, what: `content ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}` });
-      }
-      const r = box.getBoundingClientRect();
-      for (const el of box.querySelectorAll<HTMLElement>('*')) {
-        const cs = getComputedStyle(el);
-        const er = el.getBoundingClientRect();
-        if (!er.width || !er.height || cs.visibility === 'hidden' || el.closest('[hidden]')) continue;
-        if (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1) {
-          out.push({ box: tag, what: `${name(el)} at ${Math.round(er.left)},${Math.round(er.top)} ${Math.round(er.width)}×${Math.round(er.height)} outside ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}` });
-        }
-        if (el instanceof HTMLElement && !(el instanceof HTMLInputElement) && cs.overflowX !== 'visible'
-          && cs.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && !el.matches('.status-line')) {
-          out.push({ box: tag, what: `${name(el)} clips ${el.scrollWidth} to ${el.clientWidth}` });
-        }
-        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
-        if (ownText && parseFloat(cs.fontSize) < min) out.push({ box: tag, what: `${name(el)} text at ${cs.fontSize}` });
-      }
-    }
-    return out;
-  }, minFont);
-}
+/** Everything in a widget box that sticks out, is clipped without an ellipsis, or is too small to read. */
+const layoutFaults = (p: Panel) => boxFaults(p, { boxes: '#pager .w', skipInvisible: true, htmlClipOnly: true, mayClip: '.status-line' });
 
 const clockText = (p: Panel) => p.page.evaluate(() => {
   const row = document.querySelector('.w-clock .clock-row');
@@ -154,11 +75,11 @@ describe('the fallback page', () => {
       return [b.classList[1], Math.round(r.width), Math.round(r.height)];
     }));
     expect(boxes.map((b) => b[0])).toEqual(['w-clock', 'w-media', 'w-stat', 'w-stat', 'w-stat', 'w-stat']);
-    await panel.page.screenshot({ path: join(SHOTS, file) });
-    expect(await layoutFaults(panel, MIN_FONT_PX)).toEqual([]);
+    await panel.page.screenshot({ path: shot(file) });
+    expect(await layoutFaults(panel)).toEqual([]);
     // The time follows the pinned clock.
     expect(await clockText(panel)).toMatch(time);
-    expect(panel.errors.filter((e) => !e.startsWith('Failed to load resource:'))).toEqual([]);
+    expect(pageErrors(panel)).toEqual([]);
   });
 });
 
@@ -188,8 +109,8 @@ describe('the basic family\'s own widgets', () => {
     await until('the clocks', () => panel!.page.evaluate(() =>
       [...document.querySelectorAll('.w-clock .c-h')].every((t) => t.textContent === '12')));
     await sleep(1200);
-    await panel.page.screenshot({ path: join(SHOTS, 'basic-widgets.png') });
-    expect(await layoutFaults(panel, MIN_FONT_PX)).toEqual([]);
+    await panel.page.screenshot({ path: shot('basic-widgets.png') });
+    expect(await layoutFaults(panel)).toEqual([]);
 
     const sizes = await panel.page.evaluate(() => {
       const px = (sel: string) => parseFloat(getComputedStyle(document.querySelector(sel)!).fontSize);

@@ -1,25 +1,18 @@
 // The boot guards in a real engine: load failures, errors, rejections, the watchdog and the
 // web-view notice, on the panel's own page and on a bare page that holds only the box.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startAgent, getBrowser, closeBrowser, PHONE, DAYTIME, ROOT } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { getBrowser, track, PHONE, DAYTIME, ROOT } from './harness';
+import { agent, useAgent } from './lifecycle';
 
 const FIXTURES = join(ROOT, 'test/fixtures/guards');
 const T0 = DAYTIME.getTime() + 1000;
 const NOT_BOOTED = 'the panel did not finish booting';
 
-let agent: DemoAgent;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => { agent = await startAgent(); });
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await closeBrowser();
-  await agent?.close();
-});
+// The pages stay open to the end of the file.
+useAgent({ each: 'none' });
 
 interface OpenOpts {
   /** Page under the agent's origin; a name under /__fixture/ is served from the fixtures. */
@@ -34,7 +27,7 @@ interface OpenOpts {
 
 async function open(opts: OpenOpts = {}) {
   const context = opts.context ?? await (await getBrowser()).newContext(PHONE);
-  if (!opts.context) contexts.push(context);
+  if (!opts.context) track(context);
   const page = await context.newPage();
   await page.route('**/__fixture/*', (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop()!;

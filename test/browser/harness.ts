@@ -1,14 +1,60 @@
 // Browser test harness: Debian's Chromium through playwright-core, the demo agent in-process,
 // a fake shell bridge that records every call, and a clock pinned to daytime.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoAgent, type DemoAgent, type Options } from '../../tools/demo-agent/server';
 
 // Tests and benchmarks run from the repository root (the benchmarks from a bundle elsewhere).
 export const ROOT = process.cwd();
 export const DIST = join(ROOT, 'dist');
+
+/** Where a screenshot goes, to be looked at: test-results/ under the root. */
+export function shot(file: string): string {
+  const dir = join(ROOT, 'test-results');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, file);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A poll from outside the page: `until(what, test, ms)` asks `test` every `every` ms until it
+ * gives something truthy and gives that, or fails after `ms` naming `what` and the last answer.
+ */
+export function poller({ ms = 8000, every = 50 } = {}) {
+  return async function until<T>(what: string, test: () => T | Promise<T>, within = ms): Promise<T> {
+    const end = Date.now() + within;
+    let last: T | undefined;
+    while (Date.now() < end) {
+      last = await test();
+      if (last) return last;
+      await sleep(every);
+    }
+    throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+  };
+}
+
+export const until = poller();
+
+interface Closable { close(): Promise<void> }
+
+/** What the tests opened and did not close yet, for the life cycle to close. */
+const opened = new Set<Closable>();
+
+/** Keeps `x` to be closed by `closeTracked` (every panel is kept so). */
+export function track<T extends Closable>(x: T): T {
+  opened.add(x);
+  return x;
+}
+
+export async function closeTracked(): Promise<void> {
+  for (const x of [...opened]) {
+    opened.delete(x);
+    await x.close();
+  }
+}
 
 export function findChromium(): string {
   const env = process.env.CHROMIUM;
@@ -81,7 +127,7 @@ export interface Panel {
 }
 
 /** The fake `Android` object: returns configured values, records every call with its frame key. */
-function fakeBridgeScript(results: Record<string, unknown>): string {
+export function fakeBridgeScript(results: Record<string, unknown>): string {
   return `(() => {
     window.__dravoleKey = 'test-key';
     window.__bridgeCalls = [];
@@ -125,14 +171,48 @@ export async function openPanel(agent: DemoAgent, opts: PanelOptions = {}): Prom
   }
   for (const s of opts.initScripts ?? []) await page.addInitScript(s);
   if (opts.time !== false) await page.clock.install({ time: opts.time ?? DAYTIME });
-  await page.goto(agent.url.replace(/\/$/, '') + (opts.path ?? '/') + (opts.query ?? ''));
-  if (opts.waitUp !== false) await page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 15000 });
-  return {
+  const panel: Panel = track({
     page, context, errors,
     bridgeCalls: async (name?: string) => {
       const calls = await page.evaluate(() => (window as any).__bridgeCalls ?? []) as BridgeCall[];
       return name ? calls.filter((c) => c.name === name) : calls;
     },
-    close: () => context.close(),
-  };
+    close: () => { opened.delete(panel); return context.close(); },
+  });
+  await page.goto(agent.url.replace(/\/$/, '') + (opts.path ?? '/') + (opts.query ?? ''));
+  if (opts.waitUp !== false) await booted(panel);
+  return panel;
+}
+
+/** Waits for the boot flag; a panel that does not come up says what its page shows and logged. */
+async function booted(p: Panel): Promise<void> {
+  try {
+    await p.page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 15000 });
+  } catch (err) {
+    const fail = await p.page.evaluate(() => document.getElementById('jsfail')?.textContent || document.body.className);
+    throw new Error(`the panel did not boot: ${fail} ${p.errors.join(' | ')} (${String(err)})`);
+  }
+}
+
+/** The public forecast service the panel asks; the tests answer for it (no real network). */
+export const WX_HOST = 'https://api.open-meteo.com/';
+
+/** An answer of the forecast service, which the page reads across origins. */
+export function wxReply(body: unknown, status = 200): (route: Route) => Promise<void> {
+  return (route) => route.fulfill({
+    status, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/**
+ * The panel with the forecast service stubbed: the page first opens a blank address of the same
+ * origin (bridge, clock and storage are in place), the stub goes in, then the panel loads.
+ */
+export async function openWithWeather(agent: DemoAgent, stub: (route: Route) => unknown, opts: PanelOptions = {}): Promise<Panel> {
+  const p = await openPanel(agent, { ...opts, path: '/blank-before-the-panel', waitUp: false });
+  await p.page.route(`${WX_HOST}**`, stub);
+  await p.page.goto(agent.url);
+  await booted(p);
+  return p;
 }

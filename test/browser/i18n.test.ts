@@ -1,24 +1,14 @@
 // The panel in its chosen language: the page marks, right-to-left layout for Arabic, the
 // skeleton's texts, and the language the phone and the web view ask for.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startAgent, openPanel, closeBrowser, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect } from 'vitest';
+import { openPanel, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { pageErrors } from './checks';
 
-let agent: DemoAgent;
-const open: Panel[] = [];
+// Every panel stays open to the end of the file.
+useAgent({ each: 'none' });
 
-beforeAll(async () => { agent = await startAgent(); });
-afterAll(async () => {
-  for (const p of open) await p.close();
-  await closeBrowser();
-  await agent?.close();
-});
-
-async function panel(opts: Parameters<typeof openPanel>[1]): Promise<Panel> {
-  const p = await openPanel(agent, opts);
-  open.push(p);
-  return p;
-}
+const panel = (opts: Parameters<typeof openPanel>[1]): Promise<Panel> => openPanel(agent, opts);
 
 const marks = (p: Panel) => p.page.evaluate(() => {
   const w = window as any;
@@ -63,7 +53,7 @@ describe('language of the page', () => {
     }));
     expect(texts).toEqual({ allPages: 'All pages', close: 'Close' });
     // no script error on the way (requests that the agent does not answer are not ours)
-    expect(p.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(p)).toEqual([]);
   });
 
   it('fills the skeleton in the active language at start', async () => {

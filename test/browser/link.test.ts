@@ -1,38 +1,17 @@
 // The live link against the demo agent: going online and what that loads, going offline and
 // back, the stream taking over from polling, the device headers, and requests without bodies.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startAgent, openPanel, closeBrowser, ROOT, type Panel } from './harness';
-import type { DemoAgent, Logged } from '../../tools/demo-agent/server';
+import { openPanel, sleep, until, ROOT, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import type { Logged } from '../../tools/demo-agent/server';
 
-let agent: DemoAgent;
 let panel: Panel | null = null;
 /** Every request the agent saw in this file, for the body check at the end. */
 const seen: Logged[] = [];
 
-beforeAll(async () => { agent = await startAgent(); });
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  seen.push(...agent.control.log);
-  agent.control.reset();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await sleep(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+useAgent({ config: false, tidy: () => { seen.push(...agent.control.log); } });
 
 const answered = (path: string) => agent.control.requests(path).filter((r) => r.status === 200);
 const offline = (p: Panel) => p.page.evaluate(() => document.body.classList.contains('offline'));

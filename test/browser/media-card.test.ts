@@ -2,25 +2,18 @@
 // the clock, the buttons post their actions without a body and the card follows the answers,
 // the bar seeks, mute swaps the volume row, and the phone's own song takes the phone's side.
 // Screenshots of the card at 915 × 412 and upright go to test-results/ for a look.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { closeBrowser, DEFAULT_BRIDGE, openPanel, PHONE_UPRIGHT, ROOT, startAgent, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_BRIDGE, openPanel, PHONE_UPRIGHT, shot, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
 import { mediaModel, SONGS } from '../../tools/demo-agent/routes-media';
 
-const SHOTS = join(ROOT, 'test-results');
-
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => { agent = await startAgent(); });
+useAgent({ each: 'close' });
 // Every test starts from the demo player's first song, playing 42 s in, not muted.
 beforeEach(() => {
   Object.assign(mediaModel(agent.control.sim), { index: 0, playing: true, posMs: 42_000, since: Date.now(), muted: false });
 });
-afterEach(async () => { await panel?.close(); panel = null; });
-afterAll(async () => { await agent?.close(); await closeBrowser(); });
 
 async function open(opts: Parameters<typeof openPanel>[1] = {}): Promise<Panel> {
   panel = await openPanel(agent, opts);
@@ -136,8 +129,7 @@ describe('media card', () => {
     // The fallback page's 6 × 4 box: roomy on its long side, never tiny.
     expect(size.width).toBeGreaterThan(300);
     expect(size.height).toBeGreaterThan(200);
-    mkdirSync(SHOTS, { recursive: true });
-    await card.screenshot({ path: join(SHOTS, file) });
+    await card.screenshot({ path: shot(file) });
     const outside = await p.page.evaluate(() => {
       const boxEl = document.querySelector('.w-media') as HTMLElement;
       const b = boxEl.getBoundingClientRect();

@@ -2,17 +2,16 @@
 // network), its stored copy, the proxy route and the unavailable state; the phone's song from
 // the shell merging with the computer's from the demo agent. The panel runs as built, with a
 // test-only widget family added where the families load (weather block and song read-out).
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import * as esbuild from 'esbuild';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Route } from 'playwright-core';
-import { startAgent, openPanel, closeBrowser, DIST, ROOT, DAYTIME, DEFAULT_BRIDGE, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { openWithWeather, sleep, until, wxReply, DIST, ROOT, DAYTIME, DEFAULT_BRIDGE, WX_HOST, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
 import { mediaModel, songNow } from '../../tools/demo-agent/routes-media';
 
-const WX_HOST = 'https://api.open-meteo.com/';
 const MIN = 60_000;
 
 const CONFIG = {
@@ -33,82 +32,52 @@ const forecast = (temp: number) => ({
 });
 
 let root: string;
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => {
+useAgent({
   // The built panel with the probe family imported right after the appearance helpers, where
   // the widget families go.
-  root = mkdtempSync(join(tmpdir(), 'dv-media-weather-'));
-  cpSync(DIST, root, { recursive: true });
-  const main = join(ROOT, 'www/main.ts');
-  const probe = join(ROOT, 'test/fixtures/media-weather/probe.ts');
-  await esbuild.build({
-    entryPoints: [main], bundle: true, format: 'esm', target: 'es2020', outfile: join(root, 'main.js'), logLevel: 'warning',
-    plugins: [{
-      name: 'probe-family',
-      setup(b) {
-        b.onLoad({ filter: /[\\/]www[\\/]main\.ts$/ }, () => {
-          const src = readFileSync(main, 'utf8');
-          if (!src.includes("import './appearance';")) throw new Error('main.ts no longer imports the appearance helpers');
-          return { contents: src.replace("import './appearance';", `import './appearance';\nimport ${JSON.stringify(probe)};`), loader: 'ts', resolveDir: join(ROOT, 'www') };
-        });
-      },
-    }],
-  });
-  agent = await startAgent({ root, config: CONFIG });
+  options: async () => {
+    root = mkdtempSync(join(tmpdir(), 'dv-media-weather-'));
+    cpSync(DIST, root, { recursive: true });
+    const main = join(ROOT, 'www/main.ts');
+    const probe = join(ROOT, 'test/fixtures/media-weather/probe.ts');
+    await esbuild.build({
+      entryPoints: [main], bundle: true, format: 'esm', target: 'es2020', outfile: join(root, 'main.js'), logLevel: 'warning',
+      plugins: [{
+        name: 'probe-family',
+        setup(b) {
+          b.onLoad({ filter: /[\\/]www[\\/]main\.ts$/ }, () => {
+            const src = readFileSync(main, 'utf8');
+            if (!src.includes("import './appearance';")) throw new Error('main.ts no longer imports the appearance helpers');
+            return { contents: src.replace("import './appearance';", `import './appearance';\nimport ${JSON.stringify(probe)};`), loader: 'ts', resolveDir: join(ROOT, 'www') };
+          });
+        },
+      }],
+    });
+    return { root, config: CONFIG };
+  },
+  config: false,
+  tidy: () => {
+    const m = mediaModel(agent.control.sim);
+    m.playing = true;
+  },
+  end: () => { if (root) rmSync(root, { recursive: true, force: true }); },
 });
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  agent.control.reset();
-  const m = mediaModel(agent.control.sim);
-  m.playing = true;
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, test: () => T | Promise<T>, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await test();
-    if (last) return last;
-    await sleep(50);
-  }
-  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-}
 
 type Handler = (route: Route) => Promise<void> | void;
 
-/**
- * The panel with the public forecast service stubbed: the page first opens a blank address of
- * the same origin (bridge, clock and storage are in place), the stub goes in, then the panel
- * loads. Gives the addresses the service was asked for.
- */
+/** The panel with the public forecast service stubbed. Gives the addresses the service was asked for. */
 async function open(handler: Handler, opts: { storage?: Record<string, string>; bridge?: Record<string, unknown> } = {}) {
   const asked: string[] = [];
-  panel = await openPanel(agent, {
-    path: '/blank-before-the-panel', waitUp: false, bridge: opts.bridge,
-    storage: { cfg: JSON.stringify(CONFIG), ...opts.storage },
+  panel = await openWithWeather(agent, (route) => { asked.push(route.request().url()); return handler(route); }, {
+    bridge: opts.bridge, storage: { cfg: JSON.stringify(CONFIG), ...opts.storage },
   });
-  await panel.page.route(`${WX_HOST}**`, (route) => { asked.push(route.request().url()); return handler(route); });
-  await panel.page.goto(agent.url);
-  await panel.page.waitForFunction(() => (window as any).__dvUp === true, null, { timeout: 15000 });
   return { page: panel.page, asked };
 }
 
-const answer = (temp: number): Handler => (route) => route.fulfill({
-  status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(forecast(temp)),
-});
-const refuse: Handler = (route) => route.fulfill({
-  status: 500, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"error":true}',
-});
+const answer = (temp: number): Handler => wxReply(forecast(temp));
+const refuse: Handler = wxReply('{"error":true}', 500);
 const unreachable: Handler = (route) => route.abort('internetdisconnected');
 
 const block = (p: Panel) => p.page.evaluate(() => {

@@ -2,79 +2,19 @@
 // the state frame every second, a configured page draws a gauge, charts, memory meters and the
 // process list from the demo agent, a tap on a process opens the process sheet, and a tap on a
 // memory meter sorts the list by memory. Screenshots go to test-results/.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { startAgent, openPanel, closeBrowser, ROOT, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect } from 'vitest';
+import { openPanel, poller, sleep, shot, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { boxFaults, pageErrors } from './checks';
 
-const SHOTS = join(ROOT, 'test-results');
-const MIN_FONT_PX = 9;
-
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  agent = await startAgent();
-});
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  agent.control.reset();
-  agent.control.setConfig({});
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
+useAgent();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, test: () => T | Promise<T>, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await test();
-    if (last) return last;
-    await sleep(100);
-  }
-  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-}
-
-const pageErrors = (p: Panel) => p.errors.filter((e) => !e.startsWith('Failed to load resource:'));
+const until = poller({ ms: 10_000, every: 100 });
 
 /** What sticks out of the meter and process boxes, is clipped without an ellipsis, or is too small to read. */
-function faults(p: Panel): Promise<string[]> {
-  return p.page.evaluate((min) => {
-    const out: string[] = [];
-    const name = (el: Element) => el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '');
-    for (const box of document.querySelectorAll<HTMLElement>('#pager :is(.w-stat, .w-gauge, .w-chart, .w-meters, .w-processes)')) {
-      const tag = name(box);
-      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) {
-        out.push(`${tag}: content ${box.scrollWidth}×${box.scrollHeight} in ${box.clientWidth}×${box.clientHeight}`);
-      }
-      const r = box.getBoundingClientRect();
-      for (const el of box.querySelectorAll<HTMLElement>('*')) {
-        const cs = getComputedStyle(el);
-        const er = el.getBoundingClientRect();
-        if (!er.width || !er.height || cs.display === 'none' || el.closest('[hidden]')) continue;
-        if (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1) {
-          out.push(`${tag}: ${name(el)} ${Math.round(er.width)}×${Math.round(er.height)} at ${Math.round(er.left - r.left)},${Math.round(er.top - r.top)} outside ${Math.round(r.width)}×${Math.round(r.height)}`);
-        }
-        if (cs.overflowX !== 'visible' && cs.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-          out.push(`${tag}: ${name(el)} clips ${el.scrollWidth} to ${el.clientWidth}`);
-        }
-        if (cs.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1) {
-          out.push(`${tag}: ${name(el)} clips its height ${el.scrollHeight} to ${el.clientHeight}`);
-        }
-        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
-        if (ownText && parseFloat(cs.fontSize) < min) out.push(`${tag}: ${name(el)} text at ${cs.fontSize}`);
-      }
-    }
-    return out;
-  }, MIN_FONT_PX);
-}
+const faults = (p: Panel) => boxFaults(p, { boxes: '#pager :is(.w-stat, .w-gauge, .w-chart, .w-meters, .w-processes)', clipHeight: true });
 
 /** How many pixels a widget's canvas has painted. */
 const painted = (p: Panel, sel: string) => p.page.evaluate((s) => {
@@ -131,7 +71,7 @@ describe('the fallback page\'s stat tiles', () => {
       expect(h).toBeGreaterThan(100);
       expect(sub).not.toBe('none');
     }
-    await panel.page.screenshot({ path: join(SHOTS, file) });
+    await panel.page.screenshot({ path: shot(file) });
     expect(await faults(panel)).toEqual([]);
   });
 });
@@ -202,7 +142,7 @@ describe('a configured page of meters and processes', () => {
     expect(seen.sum).toMatch(/^Total CPU \d+% · \d+ processes · 12 apps · tap one for details$/);
     expect(await painted(panel, '.w-chart .c-chart')).toBeGreaterThan(0);
     expect(await painted(panel, '.w-chart:nth-of-type(4) .c-chart')).toBeGreaterThan(0);
-    await panel.page.screenshot({ path: join(SHOTS, 'meters-page.png') });
+    await panel.page.screenshot({ path: shot('meters-page.png') });
     expect(await faults(panel)).toEqual([]);
     expect(pageErrors(panel)).toEqual([]);
   });
@@ -238,7 +178,7 @@ describe('a configured page of meters and processes', () => {
         note: document.querySelector('.w-chart .c-note')?.textContent,
       }));
       if (context === PHONE) expect(hidden).toEqual({ stat: 'none', gauge: 'none', note: 'Unknown metrics: nope. Check for an app update.' });
-      await panel.page.screenshot({ path: join(SHOTS, file) });
+      await panel.page.screenshot({ path: shot(file) });
       expect(await faults(panel)).toEqual([]);
       expect(pageErrors(panel)).toEqual([]);
       await panel.close();
@@ -256,7 +196,7 @@ describe('a configured page of meters and processes', () => {
     const name = agent.control.requests('/procs/detail')[0].query.name;
     expect(name).toBeTruthy();
     await until('the instances listed', () => panel!.page.evaluate(() => document.querySelectorAll('#psList .pi').length > 0));
-    await panel.page.screenshot({ path: join(SHOTS, 'meters-sheet.png') });
+    await panel.page.screenshot({ path: shot('meters-sheet.png') });
     await panel.page.locator('#psClose').tap();
     await until('the sheet closed', () => panel!.page.evaluate(() => (document.getElementById('pSheet') as HTMLElement).hidden));
 

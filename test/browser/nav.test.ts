@@ -1,11 +1,11 @@
 // Pages in motion at a phone viewport with real touches (Chromium's touch events through CDP):
 // swipes and the pager's snapping, widgets with their own gestures, volume keys and Back, the
 // page name, calm switching of an agent's goto, the page bar's modes and the overview.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { join } from 'node:path';
-import { closeBrowser, DEFAULT_BRIDGE, openPanel, ROOT, startAgent, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { closeTracked, DEFAULT_BRIDGE, openPanel, shot, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { pageErrors } from './checks';
 
 type Rec = Record<string, unknown>;
 
@@ -21,30 +21,19 @@ function config(display: Rec = {}, pages: Rec[] = PAGES): Rec {
   return { pages, display: { pageBar: 'dots', pageBarSide: 'bottom', ...display } };
 }
 
-/** Screenshots go where the other browser tests leave theirs, to be looked at. */
-const shot = (file: string) => join(ROOT, 'test-results', file);
-
-let agent: DemoAgent;
-const open: Panel[] = [];
+// A panel lives through the tests of its group.
+useAgent({ each: 'none' });
 
 /** A panel whose local copy and agent both hold `cfg` (so the agent's read changes nothing). */
 async function panelWith(cfg: Rec, bridge: Rec = DEFAULT_BRIDGE): Promise<Panel> {
   // One panel at a time: every open one polls the agent and runs its timers.
-  for (const old of open.splice(0)) await old.close().catch(() => {});
+  await closeTracked();
   agent.control.reset();
   agent.control.setConfig(cfg);
   const p = await openPanel(agent, { storage: { cfg: JSON.stringify(cfg) }, bridge });
-  open.push(p);
   await p.page.waitForFunction(() => document.querySelectorAll('#pager > section').length > 0);
   return p;
 }
-
-beforeAll(async () => { agent = await startAgent(); });
-afterAll(async () => {
-  for (const p of open) await p.close().catch(() => {});
-  await closeBrowser();
-  await agent?.close();
-});
 
 // --- touch through CDP --------------------------------------------------------------------------
 
@@ -147,7 +136,7 @@ describe('swiping', () => {
     // Backwards.
     await touchSwipe(p.page, [200, 200], [700, 200]);
     expect(await settledPage(p.page)).toBe(1);
-    expect(p.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(p)).toEqual([]);
   });
 
   it('shows the page name for a moment after a change', async () => {
@@ -341,6 +330,6 @@ describe('the overview', () => {
     await expect.poll(() => p.page.locator('#ovRules').getAttribute('class')).toContain('on');
     expect(await p.page.locator('#overview').isVisible()).toBe(true);
     // Resources the panel fetches from the web (the weather) fail offline; nothing else may.
-    expect(p.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(p)).toEqual([]);
   });
 });

@@ -1,19 +1,17 @@
 // The night screen and display care in the page: the schedule with a pinned clock, waking by
 // touch, the unreachable-computer night, brightness from the light sensor, the Wake-on-LAN
 // button, the USB assistant and the battery report.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
+import { describe, it, expect, beforeAll } from 'vitest';
 import * as esbuild from 'esbuild';
 import { join } from 'node:path';
-import { startAgent, getBrowser, closeBrowser, PHONE, DEFAULT_BRIDGE, ROOT } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
-import type { BrowserContext, Page } from 'playwright-core';
+import { getBrowser, fakeBridgeScript, shot, sleep, track, until, PHONE, DEFAULT_BRIDGE, ROOT } from './harness';
+import { agent, useAgent } from './lifecycle';
+import type { Page } from 'playwright-core';
 
-let agent: DemoAgent;
 let script = '';
-let context: BrowserContext | null = null;
 
+useAgent();
 beforeAll(async () => {
-  agent = await startAgent();
   // The panel with two tick-counting probe widgets registered ahead of it.
   const out = await esbuild.build({
     entryPoints: [join(ROOT, 'test/browser/fixtures/night-entry.ts')], bundle: true, format: 'esm',
@@ -21,27 +19,6 @@ beforeAll(async () => {
   });
   script = out.outputFiles[0].text;
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  agent.control.reset();
-  agent.control.setConfig({});
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, test: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await sleep(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /**
  * Moves the page's clock in small steps with a breath of real time between them, so that the
@@ -71,23 +48,11 @@ interface Open {
 async function open(o: Open): Promise<Page> {
   const config = { pages: [PAGE], ...o.config };
   agent.control.setConfig(config);
-  context = await (await getBrowser()).newContext({ ...PHONE, timezoneId: 'UTC', locale: 'en-GB' });
+  const context = track(await (await getBrowser()).newContext({ ...PHONE, timezoneId: 'UTC', locale: 'en-GB' }));
   const page = await context.newPage();
   await page.route(/\/main\.js(\?.*)?$/, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
   const results = o.bridge === undefined ? DEFAULT_BRIDGE : o.bridge;
-  if (results) {
-    await page.addInitScript((r: Record<string, unknown>) => {
-      const w = window as any;
-      w.__dravoleKey = 'test-key';
-      w.__bridgeCalls = [];
-      w.__bridgeResults = r;
-      const native: Record<string, unknown> = {};
-      for (const name of Object.keys(r)) {
-        native[name] = (...args: unknown[]) => { w.__bridgeCalls.push({ name, args }); return w.__bridgeResults[name]; };
-      }
-      w.Android = native;
-    }, results);
-  }
+  if (results) await page.addInitScript(fakeBridgeScript(results));
   // The layout from the local copy, so the pages are there before the agent answers.
   await page.addInitScript((c: string) => { localStorage.setItem('cfg', c); }, JSON.stringify(config));
   await page.clock.install({ time: new Date(o.time) });
@@ -127,7 +92,7 @@ describe('the night screen', () => {
       return [r.left, r.top, r.width, r.height];
     });
     expect(box).toEqual([0, 0, 915, 412]);
-    await page.screenshot({ path: join(ROOT, 'test-results/night-screen.png') });
+    await page.screenshot({ path: shot('night-screen.png') });
 
     // A touch lifts it for the wake window; the widgets get their tick again.
     await page.touchscreen.tap(450, 200);
@@ -231,7 +196,7 @@ describe('offline helpers', () => {
     await page.clock.runFor(3100);
     expect(await shown(page, 'usbHelp')).toBe(true);
     expect(await page.textContent('#usbHelpText')).toContain('Allow USB debugging?');
-    await page.screenshot({ path: join(ROOT, 'test-results/offline.png') });
+    await page.screenshot({ path: shot('offline.png') });
     await page.tap('#wake button');
     expect(await calls(page, 'wakePc')).toEqual([['test-key', 'pc1']]);
     expect(await page.textContent('#wake button')).toBe('Waking…');
@@ -265,7 +230,7 @@ describe('offline helpers', () => {
       return !!hit && document.getElementById(id)!.contains(hit);
     }));
     expect(onTop).toEqual([true, true]);
-    await page.screenshot({ path: join(ROOT, 'test-results/night-offline.png') });
+    await page.screenshot({ path: shot('night-offline.png') });
   });
 
   it('posts the battery report 5 s after start and then every 30 s with the shell\'s reading', async () => {

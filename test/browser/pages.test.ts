@@ -1,28 +1,14 @@
 // Pages from the configuration: the fallback page, the local copy across reloads without the
 // agent, the grid on screen, appearance on pages, and the layout editor's preview.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { startAgent, openPanel, closeBrowser, getBrowser, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect } from 'vitest';
+import { openPanel, getBrowser, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { pageErrors } from './checks';
 import type { Frame, Page } from 'playwright-core';
 
-// The browser's own notes on failed loads (the missing favicon, requests to an agent that is
-// down) are no errors of the page.
-const pageErrors = (p: Panel) => p.errors.filter((e) => !e.startsWith('Failed to load resource:'));
-
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => { agent = await startAgent(); });
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  agent.control.reset();
-  agent.control.setConfig({});
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
+useAgent();
 
 const userPages = [
   { id: 'desk', title: 'Desk', icon: '💻', widgets: [{ id: 'x', type: 'not-a-family-yet', x: 0, y: 0, w: 4, h: 2 }] },

@@ -1,29 +1,14 @@
 // The prompt card against the demo agent: an AI agent asks, the card opens above the pages, and
 // the answer reaches the agent; failed answers, the "Always allow" lock, choices and typed answers.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { startAgent, openPanel, closeBrowser, ROOT, DAYTIME, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect } from 'vitest';
+import { openPanel, shot, DAYTIME, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
+import { pageErrors } from './checks';
 import { addPrompt, clearPrompts } from '../../tools/demo-agent/routes-prompts';
 
-const pageErrors = (p: Panel) => p.errors.filter((e) => !e.startsWith('Failed to load resource:'));
-
-let agent: DemoAgent;
 let panel: Panel | null = null;
 
-beforeAll(async () => { agent = await startAgent(); });
-afterEach(async () => {
-  await panel?.close();
-  panel = null;
-  agent.control.reset();
-  agent.control.setConfig({});
-  clearPrompts(agent.control.sim);
-});
-afterAll(async () => {
-  await closeBrowser();
-  await agent?.close();
-});
+useAgent({ tidy: () => clearPrompts(agent.control.sim) });
 
 // The scripted list carries an expiry on the page's pinned clock; prompts opened through the
 // demo agent carry none, since the agent drops expired prompts by its own (real) clock.
@@ -69,8 +54,7 @@ describe('the prompt card', () => {
     expect(top).toBe(true);
     expect((await panel.bridgeCalls('buzz')).map((c) => c.args[1])).toEqual(['0,120,80,120,80,240']);
 
-    mkdirSync(join(ROOT, 'test-results'), { recursive: true });
-    await panel.page.screenshot({ path: join(ROOT, 'test-results', 'prompt-card.png') });
+    await panel.page.screenshot({ path: shot('prompt-card.png') });
     // Nothing spills out of the card or its footer at the phone's size.
     const spill = await panel.page.evaluate(() => {
       const card = document.querySelector('.ap-card')!.getBoundingClientRect();

@@ -1,21 +1,13 @@
 // The skeleton's style sheet: the overlay order, what shows when, the page strip and the
 // guard regions' places on screen.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startAgent, openPanel, closeBrowser, type Panel } from './harness';
-import type { DemoAgent } from '../../tools/demo-agent/server';
+import { describe, it, expect, beforeAll } from 'vitest';
+import { openPanel, type Panel } from './harness';
+import { agent, useAgent } from './lifecycle';
 
-let agent: DemoAgent;
 let panel: Panel;
 
-beforeAll(async () => {
-  agent = await startAgent();
-  panel = await openPanel(agent);
-});
-afterAll(async () => {
-  await panel?.close();
-  await closeBrowser();
-  await agent?.close();
-});
+useAgent({ each: 'none' });
+beforeAll(async () => { panel = await openPanel(agent); });
 
 /** Overlays from the bottom; a region lies above every region of the groups before it. */
 const ORDER: string[][] = [

@@ -1,6 +1,6 @@
 // Shortcut keys: how a key is built, the run and its marks, the long press, pictures and faces.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, reqs, resetLog, settle, waiting } from './ui-fixture';
+import { called, fakeImage, reqs, resetLog, settle, waiting } from './ui-fixture';
 
 vi.mock('../../www/core/feedback', async () => {
   const f = await import('./ui-fixture');
@@ -13,19 +13,7 @@ let K: Keys;
 // Pictures load by address on the next turn; an address in `bad` fails.
 const bad = new Set<string>();
 const loads: string[] = [];
-function FakeImage(): HTMLImageElement {
-  const img = document.createElement('img');
-  let src = '';
-  Object.defineProperty(img, 'src', {
-    get: () => src,
-    set: (v: string) => {
-      src = v;
-      loads.push(v);
-      void Promise.resolve().then(() => (bad.has(v) ? img.onerror?.(new Event('error')) : img.onload?.(new Event('load'))));
-    },
-  });
-  return img;
-}
+const FakeImage = fakeImage((v) => bad.has(v), loads);
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,8 +1,10 @@
 // Shared by the meter and processes widget tests: the core's public face made of the real data,
 // metric, text, format and element modules, with stand-ins for page navigation, the process
 // sheet and feedback that record what they are asked; an English engine with the real tables;
-// and canvases with a shown size whose drawing context records every path.
+// and canvases with a shown size whose drawing context records every path; widgets mounted in a
+// box on the page and ended after the test.
 import { vi } from 'vitest';
+import type { WidgetDefinition, WidgetInstance } from '../../www/registry';
 import { EN_PANEL } from '../../www/i18n/en-panel';
 import { EN_WIDGETS } from '../../www/i18n/en-widgets';
 
@@ -124,4 +126,20 @@ export function sized<T extends HTMLElement>(el: T, w: number, h: number): T {
   Object.defineProperty(el, 'clientWidth', { value: w, configurable: true });
   Object.defineProperty(el, 'clientHeight', { value: h, configurable: true });
   return el;
+}
+
+export interface Mounted { box: HTMLElement; inst: WidgetInstance }
+const live: Mounted[] = [];
+
+/** Creates a widget of `type` in `box`, put on the page; `unmountAll` ends it after the test. */
+export function mountIn(box: HTMLElement, def: WidgetDefinition, type: string, o: Record<string, unknown>): Mounted {
+  document.body.append(box);
+  const inst = def.create(box, { page: { id: 'p', widgets: [] } as any, w: { id: 'x', type } as any, o, box }) || {};
+  const m = { box, inst };
+  live.push(m);
+  return m;
+}
+
+export function unmountAll(): void {
+  for (const m of live.splice(0)) { m.inst.destroy?.(); m.box.remove(); }
 }

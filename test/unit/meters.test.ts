@@ -1,27 +1,20 @@
 // The computer meter widgets: stat tiles, gauges, charts and memory meters, drawn from a state
 // frame and the metric history, with their link to the processes page.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, canvasSize, installCanvas, resetWorld, strokesOf, world } from './meters-fixture';
+import { called, canvasSize, installCanvas, mountIn, resetWorld, strokesOf, unmountAll, world, type Mounted } from './meters-fixture';
 
 vi.mock('../../www/core/index', async () => (await import('./meters-fixture')).coreFace());
 
 import { D, hist, HIST } from '../../www/core/data';
 import { stat, gauge, chart, meters } from '../../www/widgets/basic/meters';
-import type { WidgetDefinition, WidgetInstance } from '../../www/registry';
+import type { WidgetDefinition } from '../../www/registry';
 
 const RING_C = 2 * Math.PI * 42;
-
-interface Mounted { box: HTMLElement; inst: WidgetInstance }
-const live: Mounted[] = [];
 
 function mount(def: WidgetDefinition, o: Record<string, unknown> = {}): Mounted {
   const box = document.createElement('div');
   box.className = 'w card';
-  document.body.append(box);
-  const inst = def.create(box, { page: { id: 'p', widgets: [] } as any, w: { id: 'x', type: 't' } as any, o, box }) || {};
-  const m = { box, inst };
-  live.push(m);
-  return m;
+  return mountIn(box, def, 't', o);
 }
 
 function show(m: Mounted, state: Record<string, unknown> | null): Mounted {
@@ -52,9 +45,7 @@ beforeEach(() => {
   for (const list of Object.values(hist)) list.length = 0;
 });
 
-afterEach(() => {
-  for (const m of live.splice(0)) { m.inst.destroy?.(); m.box.remove(); }
-});
+afterEach(unmountAll);
 
 describe('stat', () => {
   it.each([

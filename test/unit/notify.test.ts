@@ -1,7 +1,7 @@
 // Notifications (toast, vibration, wake, the stored list, page requests) and the display form of
 // pushed values with the shared value and level rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, log, resetLog, type Log } from './ui-fixture';
+import { called, log, NOW, resetLog, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/text', () => ({
   t: (k: string) => k,
@@ -52,7 +52,6 @@ type Notify = typeof import('../../www/core/notify');
 let N: Notify;
 let D: typeof import('../../www/core/data')['D'];
 let L: Log;
-const NOW = new Date('2026-06-15T12:00:00Z').getTime();
 
 async function load(): Promise<void> {
   vi.resetModules();

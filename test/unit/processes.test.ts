@@ -1,26 +1,18 @@
 // The processes widget: its grid by size, the two sorts, the summary, rows that live on by
 // group name, the process sheet on a tap, and its sort setter's registration with the core.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, resetWorld, sized, world } from './meters-fixture';
+import { called, mountIn, resetWorld, sized, unmountAll, world, type Mounted } from './meters-fixture';
 
 vi.mock('../../www/core/index', async () => (await import('./meters-fixture')).coreFace());
 
 import { D } from '../../www/core/data';
 import { processes } from '../../www/widgets/basic/processes';
-import type { WidgetInstance } from '../../www/registry';
 
 type Rec = Record<string, any>;
-interface Mounted { box: HTMLElement; inst: WidgetInstance }
-const live: Mounted[] = [];
-
 function mount(o: Rec = {}, w = 400, h = 300): Mounted {
   const box = sized(document.createElement('div'), w, h);
   box.className = 'w w-processes card';
-  document.body.append(box);
-  const inst = processes.create(box, { page: { id: 'p', widgets: [] } as any, w: { id: 'x', type: 'processes' } as any, o, box }) || {};
-  const m = { box, inst };
-  live.push(m);
-  return m;
+  return mountIn(box, processes, 'processes', o);
 }
 
 const group = (name: string, cpu: number, memMb: number, extra: Rec = {}): Rec =>
@@ -45,9 +37,7 @@ beforeEach(() => {
   D.state = null;
 });
 
-afterEach(() => {
-  for (const m of live.splice(0)) { m.inst.destroy?.(); m.box.remove(); }
-});
+afterEach(unmountAll);
 
 describe('the list', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The process sheet: its detail and drawing, two-tap ending, End all, and the program icons
 // with their cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, log, mountSkeleton, record, reqs, resetLog, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, fakeImage, freshPage, lastToast, log, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),
@@ -31,37 +31,18 @@ type Sheet = typeof import('../../www/core/procsheet');
 let S: Sheet;
 let L: Log;
 let fmt: typeof import('../../www/core/format');
-const NOW = new Date('2026-06-15T12:00:00Z').getTime();
-const $ = (id: string) => document.getElementById(id)!;
-const btn = (id: string) => document.getElementById(id) as HTMLButtonElement;
 const rows = () => [...document.querySelectorAll<HTMLElement>('#psList .pi')];
 const endBtn = (i: number) => rows()[i].querySelector<HTMLButtonElement>('.ps-btn')!;
-const lastToast = () => called('toast').at(-1);
 
 // Pictures: a source with "bad" fails to decode, any other loads once the current task is done.
-function FakeImage(): HTMLImageElement {
-  const img = document.createElement('img');
-  let src = '';
-  Object.defineProperty(img, 'src', {
-    get: () => src,
-    set: (v: string) => {
-      src = v;
-      void Promise.resolve().then(() => (v.includes('bad') ? img.onerror?.(new Event('error')) : img.onload?.(new Event('load'))));
-    },
-  });
-  return img;
-}
+const FakeImage = fakeImage((v) => v.includes('bad'));
 let urls = 0;
 
 const CHROME = { name: 'chrome', title: 'Google Chrome', hasIcon: true };
 const inst = (pid: number, more: Record<string, unknown> = {}) => ({ pid, cpu: 1.25, memMb: 300, ...more });
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  vi.resetModules();
-  L = resetLog();
-  mountSkeleton();
+  L = freshPage();
   urls = 0;
   vi.stubGlobal('Image', FakeImage);
   URL.createObjectURL = vi.fn(() => `blob:icon-${++urls}`);

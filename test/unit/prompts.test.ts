@@ -1,7 +1,7 @@
 // Permission prompts: the list and its order, the card, answers and their failures, the
 // "Always allow" lock, choices and typed answers, and the local expiry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, log, mountSkeleton, reqs, resetLog, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, freshPage, lastToast, log, NOW, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),
@@ -62,22 +62,13 @@ let P: Prompts;
 let L: Log;
 let config: typeof import('../../www/core/config');
 
-const NOW = new Date('2026-06-15T12:00:00Z').getTime();
-const $ = (id: string) => document.getElementById(id)!;
-const btn = (id: string) => document.getElementById(id) as HTMLButtonElement;
 const shown = (id: string) => !$(id).hidden;
-const toasts = () => called('toast');
-const lastToast = () => toasts().at(-1);
 
 const PERM = { id: 'p1', source: 'Claude Code', project: 'dravole', cwd: '/src/dravole', tool: 'Bash', description: 'Run tests', detail: 'npm test\nnpm run lint' };
 const PERM2 = { id: 'p2', source: 'Codex', tool: 'Edit' };
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  vi.resetModules();
-  L = resetLog();
-  mountSkeleton();
+  L = freshPage();
   config = await import('../../www/core/config');
   config.setCfg({ ...config.DEFAULT_CFG });
   P = await import('../../www/core/prompts');

@@ -1,5 +1,6 @@
 // Shared by the prompt, sheet, key and notification tests: the page skeleton, a hand-driven
-// fetch, and a log of the feedback and wake calls that the mocked modules write into.
+// fetch, a log of the feedback and wake calls that the mocked modules write into, and pictures
+// that load on cue.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,4 +101,41 @@ export async function settle(): Promise<void> {
 /** A keyed text as the mocked `t` writes it: the key, then its values. */
 export function tx(key: string, vars?: Record<string, unknown>): string {
   return vars ? `${key}${JSON.stringify(vars)}` : key;
+}
+
+/** The tests' pinned time. */
+export const NOW = new Date('2026-06-15T12:00:00Z').getTime();
+
+export const $ = (id: string) => document.getElementById(id)!;
+export const btn = (id: string) => document.getElementById(id) as HTMLButtonElement;
+export const lastToast = () => called('toast').at(-1);
+
+/** Fake timers at `NOW`, the modules loaded afresh, an empty log and the skeleton on the page. */
+export function freshPage(): Log {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  vi.resetModules();
+  const l = resetLog();
+  mountSkeleton();
+  return l;
+}
+
+/**
+ * A stand-in for `Image`: a picture loads once the current task is done, or fails where `fails`
+ * says so; every address it is given is added to `seen`.
+ */
+export function fakeImage(fails: (src: string) => boolean, seen: string[] = []): () => HTMLImageElement {
+  return function FakeImage(): HTMLImageElement {
+    const img = document.createElement('img');
+    let src = '';
+    Object.defineProperty(img, 'src', {
+      get: () => src,
+      set: (v: string) => {
+        src = v;
+        seen.push(v);
+        void Promise.resolve().then(() => (fails(v) ? img.onerror?.(new Event('error')) : img.onload?.(new Event('load'))));
+      },
+    });
+    return img;
+  };
 }
