@@ -1,7 +1,7 @@
 // The metric table, the CPU and GPU readers, the area chart (on a recording canvas) and the
 // ring gauge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas } from '../../www/core/metrics';
+import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/metrics';
 import { hist, HIST } from '../../www/core/data';
 
 const frame = (pc: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => ({ pc, ...rest });
@@ -293,5 +293,22 @@ describe('ringSvg', () => {
   ])('the pace mark at elapsed %d runs from radius 35 to 49', (elapsed, coords) => {
     const line = parse(ringSvg(40, elapsed)).querySelector('.pace')!;
     expect(['x1', 'y1', 'x2', 'y2'].map((a) => line.getAttribute(a))).toEqual(coords);
+  });
+});
+
+describe('cssVar', () => {
+  it("takes the theme's colour on the body over the root's default, and the default without one", () => {
+    document.documentElement.style.setProperty('--cpu', '#111111');
+    document.documentElement.style.setProperty('--ram', '#222222');
+    document.body.style.setProperty('--cpu', '#333333');
+    try {
+      expect(cssVar('--cpu')).toBe('#333333');
+      expect(cssVar('--ram')).toBe('#222222');
+      expect(cssVar('--nothing')).toBe('');
+    } finally {
+      document.documentElement.style.removeProperty('--cpu');
+      document.documentElement.style.removeProperty('--ram');
+      document.body.style.removeProperty('--cpu');
+    }
   });
 });

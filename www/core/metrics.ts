@@ -300,8 +300,9 @@ export function metricText(m: MetricDef, s: Frame): [string, string] {
 /** The value of a style variable on the root element, trimmed; empty when unset. */
 export function cssVar(name: string): string {
   try {
-    // The theme sets its colours on the body, which also inherits the root's.
-    return getComputedStyle(document.body || document.documentElement).getPropertyValue(name).trim();
+    // The theme sets its colours on the body; the root holds the defaults.
+    const read = (el: Element | null) => (el ? getComputedStyle(el).getPropertyValue(name).trim() : '');
+    return read(document.body) || read(document.documentElement);
   } catch {
     return '';
   }
