@@ -1,5 +1,6 @@
 // The configuration record, its defaults, its local copy and the numbered reads that keep it
 // current against the panel's own option writes.
+import { hooks, type Hooks } from './hooks';
 import { PREVIEW } from './env';
 import { api, qs, seg, type ApiError } from './agent';
 import { store } from './store';
@@ -86,25 +87,16 @@ export function initConfig(): void {
 //     even when it did not (the weather waits for the first configuration).
 export type ConfigPhase = 'night' | 'layout' | 'display' | 'weather';
 
-const hooks: Record<ConfigPhase, Array<() => void>> = { night: [], layout: [], display: [], weather: [] };
+const phases: Record<ConfigPhase, Hooks<[]>> = { night: hooks(), layout: hooks(), display: hooks(), weather: hooks() };
 
 /** Adds a follow-up of an applied configuration; gives a function that removes it again. */
 export function onConfigApplied(phase: ConfigPhase, fn: () => void): () => void {
-  hooks[phase].push(fn);
-  return () => {
-    const i = hooks[phase].indexOf(fn);
-    if (i >= 0) hooks[phase].splice(i, 1);
-  };
+  return phases[phase].add(fn);
 }
 
-/**
- * Runs one phase's follow-ups. A failing one must not keep the others (or the read) from
- * finishing; it is rethrown on its own so the boot-failure box still sees it.
- */
+/** Runs one phase's follow-ups (a failing one does not keep the read from finishing). */
 export function runConfigPhase(phase: ConfigPhase): void {
-  for (const fn of hooks[phase].slice()) {
-    try { fn(); } catch (err) { setTimeout(() => { throw err; }, 0); }
-  }
+  phases[phase].run();
 }
 
 /**

@@ -1,6 +1,7 @@
 // The agent's numbered events: two overlapping feeds (polled state frames and the stream) made
 // into one sequence in which every event is handled once, and in which, after an agent restart,
 // the agent's backlog comes before anything newer. Then dispatch by kind.
+import { hooks, type Hooks } from './hooks';
 import { PREVIEW } from './env';
 import { loadCalendar, loadPush, loadQuotas, loadWork, readConfig } from './loaders';
 
@@ -121,7 +122,7 @@ export function releaseStreamEvents(): void {
 
 export type EventHandler = (data: unknown, ev: AgentEvent) => void;
 
-const handlers = new Map<string, EventHandler[]>();
+const handlers = new Map<string, Hooks<Parameters<EventHandler>>>();
 
 /**
  * Adds a handler for one event kind; the modules behind prompts, notifications, page steps and
@@ -129,21 +130,14 @@ const handlers = new Map<string, EventHandler[]>();
  * function that removes it again.
  */
 export function onEvent(kind: EventKind, fn: EventHandler): () => void {
-  const list = handlers.get(kind) ?? [];
-  list.push(fn);
-  handlers.set(kind, list);
-  return () => {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
+  let list = handlers.get(kind);
+  if (!list) handlers.set(kind, list = hooks());
+  return list.add(fn);
 }
 
-// A failing handler must not hold up the events after it; it is rethrown on its own so the
-// boot-failure box still reports it.
+// A failing handler must not hold up the events after it.
 function runHandlers(kind: string, data: unknown, ev: AgentEvent): void {
-  for (const fn of (handlers.get(kind) ?? []).slice()) {
-    try { fn(data, ev); } catch (err) { setTimeout(() => { throw err; }, 0); }
-  }
+  handlers.get(kind)?.run(data, ev);
 }
 
 const KNOWN = new Set<string>(EVENT_KINDS);

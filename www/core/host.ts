@@ -1,6 +1,7 @@
 // The widget host: turns the shown pages of the configuration into page sections with one box
 // and one live instance per placed widget, rebuilds them only when what the layout depends on
 // changed, and tells widgets when fresh data is there (they read it from the data store).
+import { hooks } from './hooks';
 import { W, type WidgetContext, type WidgetDefinition, type WidgetInstance } from '../registry';
 import { designGrid, gridForViewport, cellsOf, placeWidget, widgetsOnGrid, type GridOptions, type Placement } from '../grid';
 import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecord } from '../appearance';
@@ -51,25 +52,12 @@ let buildGen = 0;
 //   onLayoutBuilt(fn): after every page was built, before the jump to the page to show.
 // Each gives a function that removes the hook again.
 type PageHook = (section: HTMLElement, grid: HTMLElement, page: PageRecord, pi: number) => void;
-const rebuildHooks: Array<() => void> = [];
-const pageHooks: PageHook[] = [];
-const builtHooks: Array<() => void> = [];
-
-function adder<T>(list: T[]) {
-  return (fn: T): (() => void) => {
-    list.push(fn);
-    return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
-  };
-}
-export const onRebuild = adder(rebuildHooks);
-export const onPageBuilt = adder(pageHooks);
-export const onLayoutBuilt = adder(builtHooks);
-
-// A hook that fails must not leave a half-built layout; it is rethrown on its own so the
-// boot-failure box still reports it.
-function runHook<A extends unknown[]>(fn: (...a: A) => void, ...args: A): void {
-  try { fn(...args); } catch (err) { setTimeout(() => { throw err; }, 0); }
-}
+const rebuildHooks = hooks();
+const pageHooks = hooks<Parameters<PageHook>>();
+const builtHooks = hooks();
+export const onRebuild = rebuildHooks.add;
+export const onPageBuilt = pageHooks.add;
+export const onLayoutBuilt = builtHooks.add;
 
 // Going to a page at once. Page navigation takes this over (it also moves the page bar and
 // the page name); until then the page on screen is set and the pager scrolled directly.
@@ -186,7 +174,7 @@ function buildPage(page: PageRecord, pi: number, display: Rec, dg: { cols: numbe
   const section = h('section', 'page', grid);
   section.setAttribute('data-id', String(page.id ?? ''));
   applyPage(section, grid, pageLook);
-  for (const fn of pageHooks.slice()) runHook(fn, section, grid, page, pi);
+  pageHooks.run(section, grid, page, pi);
   return section;
 }
 
@@ -231,7 +219,7 @@ export function buildLayout(): void {
       try { destroy.call(m.inst); } catch { /* the next one is still destroyed */ }
     }
   }
-  for (const fn of rebuildHooks.slice()) runHook(fn);
+  rebuildHooks.run();
 
   pager = pager ?? (typeof document === 'undefined' ? null : $('pager'));
   if (pager) pager.replaceChildren();
@@ -244,7 +232,7 @@ export function buildLayout(): void {
 
   const found = keepId === undefined ? -1 : pages.findIndex((p) => p.id === keepId);
   const target = found >= 0 ? found : 0;
-  for (const fn of builtHooks.slice()) runHook(fn);
+  builtHooks.run();
 
   curPage = -1;
   jumpToPage(target);

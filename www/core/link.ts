@@ -1,5 +1,6 @@
 // The live link to the agent: the state poll, the shell's stream, the online state, and what
 // the panel does while nobody sees it and when it wakes up.
+import { hooks } from './hooks';
 import { api, publish, qs } from './agent';
 import { cfgVersion } from './config';
 import { D, recordSample } from './data';
@@ -52,28 +53,15 @@ const IDLE_POLL_MS = 2_000;
 //   onUnseen(fn): the app was paused or the page hidden (input tracking is cleared).
 // Each gives a function that removes it again.
 type FrameHook = (frame: Rec) => void;
-const frameHooks: Record<'media' | 'rules', FrameHook[]> = { media: [], rules: [] };
-const changeHooks: Array<(on: boolean, was: boolean | null) => void> = [];
-const loadHooks: Array<(why: 'online' | 'wake') => void> = [];
-const unseenHooks: Array<() => void> = [];
+const frameHooks = { media: hooks<[Rec]>(), rules: hooks<[Rec]>() };
+const changeHooks = hooks<[on: boolean, was: boolean | null]>();
+const loadHooks = hooks<[why: 'online' | 'wake']>();
+const unseenHooks = hooks();
 
-function adder<T>(list: T[]) {
-  return (fn: T): (() => void) => {
-    list.push(fn);
-    return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
-  };
-}
-export function onFrame(phase: 'media' | 'rules', fn: FrameHook): () => void { return adder(frameHooks[phase])(fn); }
-export const onLinkChange = adder(changeHooks);
-export const onLinkLoad = adder(loadHooks);
-export const onUnseen = adder(unseenHooks);
-
-// A failing follow-up must not stop the frame or the state change; rethrown on its own.
-function runHooks<A extends unknown[]>(list: Array<(...a: A) => void>, ...args: A): void {
-  for (const fn of list.slice()) {
-    try { fn(...args); } catch (err) { setTimeout(() => { throw err; }, 0); }
-  }
-}
+export function onFrame(phase: 'media' | 'rules', fn: FrameHook): () => void { return frameHooks[phase].add(fn); }
+export const onLinkChange = changeHooks.add;
+export const onLinkLoad = loadHooks.add;
+export const onUnseen = unseenHooks.add;
 
 // --- state ------------------------------------------------------------------------------
 
@@ -104,11 +92,11 @@ export function setOnline(on: boolean): void {
     void loadQuotas();
     void loadWork();
     void loadPush();
-    runHooks(loadHooks, 'online');
+    loadHooks.run('online');
     void loadCalendar();
   }
   online = on;
-  runHooks(changeHooks, on, was);
+  changeHooks.run(on, was);
   if (was !== on) emit('state');
 }
 
@@ -130,7 +118,7 @@ export function applyState(frame: Rec, gen?: number): boolean {
   if (!fresh) return answersReplay;
 
   D.state = frame;
-  runHooks(frameHooks.media, frame);
+  frameHooks.media.run(frame);
   setOnline(true);
   // One read of each kind at a time: frames keep coming every second while a read runs, and
   // an agent that keeps answering without a version would otherwise start a read per frame.
@@ -140,7 +128,7 @@ export function applyState(frame: Rec, gen?: number): boolean {
     && !pushLoading()) void loadPush();
   if (ts !== null) stateTs = ts;
   noteEvSeq(frame.evSeq);
-  runHooks(frameHooks.rules, frame);
+  frameHooks.rules.run(frame);
   recordSample(frame);
   emit('state');
   return true;
@@ -221,7 +209,7 @@ function wake(): void {
   if (online !== true) return;
   readConfig();
   void loadPush();
-  runHooks(loadHooks, 'wake');
+  loadHooks.run('wake');
   if (anyNeeds('quotas')) void loadQuotas();
   if (anyNeeds('calendar')) void loadCalendar();
   if (anyNeeds('work') && !streaming()) void loadWork();
@@ -231,12 +219,12 @@ function wake(): void {
 export function onAppPause(isPaused: unknown): void {
   const wasIdle = idle();
   paused = !!isPaused;
-  if (paused) runHooks(unseenHooks);
+  if (paused) unseenHooks.run();
   if (wasIdle && !idle()) wake();
 }
 
 function onVisibility(): void {
-  if (hidden()) runHooks(unseenHooks);
+  if (hidden()) unseenHooks.run();
   else if (!paused) wake();
 }
 

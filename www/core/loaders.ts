@@ -2,6 +2,7 @@
 // values and the calendar, plus the periodic configuration read. Each load replaces its slot
 // of `D` whole and delivers its kind; a failed load changes nothing. Late answers are shut out
 // by numbers: an epoch for work, a request number with an applied mark for pushed values.
+import { hooks } from './hooks';
 import { api, qs } from './agent';
 import { loadConfig } from './config';
 import { D } from './data';
@@ -18,24 +19,10 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 //   onProcsBeat(fn): every 2 s beat while seen and online, after the process load (the open
 //     process sheet reloads its detail here).
 // Each gives a function that removes it again.
-type SessionsHook = (sessions: unknown[]) => void;
-const sessionsHooks: SessionsHook[] = [];
-const procsBeatHooks: Array<() => void> = [];
-
-function adder<T>(list: T[]) {
-  return (fn: T): (() => void) => {
-    list.push(fn);
-    return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
-  };
-}
-export const onSessions = adder(sessionsHooks);
-export const onProcsBeat = adder(procsBeatHooks);
-
-function runHooks<A extends unknown[]>(list: Array<(...a: A) => void>, ...args: A): void {
-  for (const fn of list.slice()) {
-    try { fn(...args); } catch (err) { setTimeout(() => { throw err; }, 0); }
-  }
-}
+const sessionsHooks = hooks<[sessions: unknown[]]>();
+const procsBeatHooks = hooks();
+export const onSessions = sessionsHooks.add;
+export const onProcsBeat = procsBeatHooks.add;
 
 // --- configuration ----------------------------------------------------------------------
 
@@ -101,7 +88,7 @@ let workEpoch = 0;
 function setWork(work: unknown): void {
   D.work = work as Rec | null;
   const sessions = isRec(work) && Array.isArray(work.sessions) ? work.sessions : [];
-  runHooks(sessionsHooks, sessions);
+  sessionsHooks.run(sessions);
   emit('work');
 }
 
@@ -176,7 +163,7 @@ export function startLoaders(): void {
   setInterval(() => {
     if (!seen()) return;
     if (pageOf('procs')) void loadProcs();
-    runHooks(procsBeatHooks);
+    procsBeatHooks.run();
   }, PERIOD.procs);
   setInterval(() => { if (seen()) readConfig(); }, PERIOD.config);
 }
