@@ -3,6 +3,8 @@
 // into looks. Everything is opt-in: a layer that says nothing leaves a widget as its own rules
 // draw it. Every use of the page is guarded, so the module also loads where there is none.
 
+import { clamp, finite } from './core/values';
+
 export type StyleName = 'default' | 'cards' | 'flat' | 'borderless' | 'seamless';
 export type FontName = 'default' | 'sans' | 'rounded' | 'condensed' | 'serif' | 'mono';
 
@@ -45,9 +47,7 @@ const SIZES = ['radius', 'gap', 'padding', 'pagePadding'] as const;
 const own = (table: object, key: unknown): boolean =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 
 /**
  * Layers earliest first; absent layers and anything that is not a record are skipped. A layer

@@ -22,10 +22,11 @@ vi.mock('../../www/core/index', async () => {
   const agent = await import('../../www/core/agent');
   const config = await import('../../www/core/config');
   const format = await import('../../www/core/format');
+  const values = await import('../../www/core/values');
   const real = await import('../../www/core/media');
   const rec = (name: string, result: unknown = undefined) => (...args: unknown[]) => { env.log.push([name, ...args]); return result; };
   return {
-    API: agent.API, qs: agent.qs, isRecord: config.isRecord, fmtTime: format.fmtTime,
+    API: agent.API, qs: agent.qs, isRecord: config.isRecord, clamp: values.clamp, fmtTime: format.fmtTime,
     mediaHtml: real.mediaHtml, mediaPosMs: real.mediaPosMs,
     get media() { return env.media; },
     get swapOn() { return env.swapOn; },

@@ -1,12 +1,12 @@
 // Configuration writes of widgets: each answers with the configuration's new version, or 409
 // when the version the widget sent is not the current one. Handed the route maker by routes.ts
 // (importing it from there would make the two modules load each other).
+import { isRecord } from '../../www/core/values';
 import type { route as makeRoute, Route } from './routes';
 import { setConfig } from './sim';
 
 type Rec = Record<string, any>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function configRoutes(route: typeof makeRoute): Route[] {
   return [
@@ -14,11 +14,11 @@ export function configRoutes(route: typeof makeRoute): Route[] {
       if (query.version !== String(sim.cfgVersion)) return { status: 409, body: { error: 'configuration changed' } };
       if (typeof query.text !== 'string') return { status: 400, body: { error: 'text missing' } };
       const config: Rec = structuredClone(sim.config);
-      const page = Array.isArray(config.pages) ? config.pages.find((pg: unknown) => isRec(pg) && pg.id === p.page) : undefined;
+      const page = Array.isArray(config.pages) ? config.pages.find((pg: unknown) => isRecord(pg) && pg.id === p.page) : undefined;
       const widget = page && Array.isArray(page.widgets)
-        ? page.widgets.find((w: unknown) => isRec(w) && w.id === p.widget) : undefined;
+        ? page.widgets.find((w: unknown) => isRecord(w) && w.id === p.widget) : undefined;
       if (!widget) return { status: 404, body: { error: 'no such widget' } };
-      widget.options = { ...(isRec(widget.options) ? widget.options : {}), text: query.text };
+      widget.options = { ...(isRecord(widget.options) ? widget.options : {}), text: query.text };
       setConfig(sim, config);
       return { body: { version: String(sim.cfgVersion) } };
     }),

@@ -2,13 +2,13 @@
 // shortcut runs with their pictures, and the process detail, end and icon requests.
 // Handed the route maker by routes.ts (importing it from there would make the two modules
 // load each other).
+import { isRecord } from '../../www/core/values';
 import type { route as makeRoute, Route } from './routes';
 import { raiseEvent, type Sim } from './sim';
 import { procsRecord } from './routes-link';
 
 type Rec = Record<string, any>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** How long a demo prompt waits for the phone before it goes on to the terminal. */
 export const PROMPT_TTL = 90_000;
@@ -180,19 +180,19 @@ export function promptRoutes(route: typeof makeRoute): Route[] {
     }),
 
     route('POST', '/run/:id', ({ sim, query }, p) => {
-      const list: Rec[] = Array.isArray(sim.config.shortcuts) ? (sim.config.shortcuts as unknown[]).filter(isRec) : [];
+      const list: Rec[] = Array.isArray(sim.config.shortcuts) ? (sim.config.shortcuts as unknown[]).filter(isRecord) : [];
       const sc = list.find((x) => x.id === p.id);
       if (!sc) return { status: 404, body: { error: 'no such shortcut' } };
       if (query.value !== undefined && !Number.isFinite(Number(query.value))) return { status: 400, body: { error: 'bad value' } };
       const extra = sim.stateExtra;
       if (sc.toggle === true && query.hold !== 'true') {
-        const toggles: Rec = isRec(extra.toggles) ? { ...extra.toggles } : {};
+        const toggles: Rec = isRecord(extra.toggles) ? { ...extra.toggles } : {};
         toggles[p.id] = toggles[p.id] !== true;
         extra.toggles = toggles;
       }
       // A cycling key runs the next of its shortcuts (the demo keeps their ids in `cycleOf`).
       if (sc.cycle === true && Array.isArray(sc.cycleOf) && sc.cycleOf.length) {
-        const cycles: Rec = isRec(extra.cycles) ? { ...extra.cycles } : {};
+        const cycles: Rec = isRecord(extra.cycles) ? { ...extra.cycles } : {};
         const at = sc.cycleOf.indexOf(cycles[p.id]);
         cycles[p.id] = sc.cycleOf[(at + 1) % sc.cycleOf.length];
         extra.cycles = cycles;
@@ -201,7 +201,7 @@ export function promptRoutes(route: typeof makeRoute): Route[] {
     }),
     route('GET', '/shortcuts/icon', ({ sim, query }) => {
       if (query.upload !== undefined && query.upload !== 'true') return { status: 400, body: { error: 'upload must be true' } };
-      const list: Rec[] = Array.isArray(sim.config.shortcuts) ? (sim.config.shortcuts as unknown[]).filter(isRec) : [];
+      const list: Rec[] = Array.isArray(sim.config.shortcuts) ? (sim.config.shortcuts as unknown[]).filter(isRecord) : [];
       const sc = list.find((x) => x.id === query.id);
       if (!sc || sc.iconRev === undefined || sc.iconRev === null) return { status: 404, body: { error: 'no picture' } };
       if (query.upload === 'true' && sc.iconUpload !== true) return { status: 404, body: { error: 'no upload' } };

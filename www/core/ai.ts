@@ -1,6 +1,7 @@
 // What the core does with the AI agents' quotas and sessions: provider looks, the pace of a
 // limit against its window, reset texts, the alerts when a session starts waiting or
 // finishes, pull request rows, and the status line at the top of the clock.
+import { finite } from './values';
 import { bridge, bridgeJson, transport } from './agent';
 import { cfg, isRecord } from './config';
 import { D } from './data';
@@ -48,7 +49,6 @@ export function quotaWanted(list: unknown, id: unknown): boolean {
 
 export interface Pace { elapsed: number; cls: 'over' | 'calm' | ''; text: string }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The pace of a quota limit against its window; null without `resetsAt` or `windowSec`. */
 export function paceInfo(limit: unknown): Pace | null {

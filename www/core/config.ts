@@ -1,5 +1,6 @@
 // The configuration record, its defaults, its local copy and the numbered reads that keep it
 // current against the panel's own option writes.
+import { isRecord } from './values';
 import { hooks, type Hooks } from './hooks';
 import { PREVIEW } from './env';
 import { api, qs, seg, type ApiError } from './agent';
@@ -43,9 +44,7 @@ export const DEFAULT_CFG: Rec = {
 };
 
 /** A plain record: not null, not a list. */
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /**
  * `DEFAULT_CFG` with every top-level key of `received` laid over it whole; nothing merges

@@ -2,6 +2,7 @@
 // screen brightness from the room light or the night screen, the proximity wake, and the care
 // of an always-on screen: pixel shift, idle dim and status pulses switched in steps instead of
 // animated.
+import { clamp } from './values';
 import { cfg, isRecord, onConfigApplied, type Rec } from './config';
 import { PREVIEW } from './env';
 import { API, bridge, callBridge, publish, qs, type BridgeName } from './agent';
@@ -67,7 +68,6 @@ function numeric(v: unknown): number {
   return NaN;
 }
 
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 // --- theme and accent ---------------------------------------------------------------------
 

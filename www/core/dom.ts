@@ -1,4 +1,5 @@
 // Element builders, line icons and the emoji that stand for them.
+import { hasOwn } from './values';
 import { ICONS } from './icons';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -100,7 +101,6 @@ const EMOJI_RE = new RegExp(
   '(?<!\\u200D)([' + Object.keys(EMOJI_ICON).join('') + '])\\uFE0F?'
   + '(?![\\u{1F3FB}-\\u{1F3FF}\\u200D\\p{M}])', 'gu');
 
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The icon name for a text that is exactly one mapped emoji (U+FE0F and blank ends ignored). */
 export function emojiIcon(text: unknown): string | undefined {

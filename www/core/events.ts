@@ -3,7 +3,7 @@
 // the agent's backlog comes before anything newer. Then dispatch by kind.
 import { hooks, type Hooks } from './hooks';
 import { PREVIEW } from './env';
-import { loadCalendar, loadPush, loadQuotas, loadWork, readConfig } from './loaders';
+import { loadAll } from './loaders';
 
 export interface AgentEvent { seq: number; kind?: unknown; data?: unknown; [k: string]: unknown }
 
@@ -155,13 +155,7 @@ export function handleEvent(ev: AgentEvent): void {
     reloadOnce(ev.seq);
     return;
   }
-  if (kind === 'refresh') {
-    readConfig();
-    void loadQuotas();
-    void loadWork();
-    void loadPush();
-    void loadCalendar();
-  }
+  if (kind === 'refresh') loadAll();
   runHandlers(kind, ev.data, ev);
 }
 

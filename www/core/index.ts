@@ -30,3 +30,4 @@ export * from './prompts';
 export * from './keys';
 export * from './procsheet';
 export * from './notify';
+export * from './values';

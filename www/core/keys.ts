@@ -1,5 +1,6 @@
 // Shortcut keys: the key that asks the agent to run a shortcut, its long press, its run
 // feedback, its picture, and the face of another shortcut for keys that cycle.
+import { str, hasOwn } from './values';
 import { API, api, qs, seg } from './agent';
 import { h, rich } from './dom';
 import { haptic } from './feedback';
@@ -29,8 +30,6 @@ export const DEFAULT_KEY_COLOR = '#6b7280';
 export const ICON_SIZES: Readonly<Record<string, string>> = Object.freeze({ m: 'k-isz-m', l: 'k-isz-l', max: 'k-isz-max' });
 export const ICON_SIZE_CLASSES: readonly string[] = Object.freeze(Object.values(ICON_SIZES));
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 // The cover flag each key was built with: later faces keep it.
 const covers = new WeakMap<HTMLElement, boolean>();

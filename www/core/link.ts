@@ -1,5 +1,6 @@
 // The live link to the agent: the state poll, the shell's stream, the online state, and what
 // the panel does while nobody sees it and when it wakes up.
+import { isRecord } from './values';
 import { hooks } from './hooks';
 import { api, publish, qs } from './agent';
 import { cfgVersion } from './config';
@@ -10,14 +11,13 @@ import {
 } from './events';
 import { anyNeeds, emit } from './host';
 import {
-  applyWork, configLoading, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
+  applyWork, configLoading, loadAll, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
   readConfig,
 } from './loaders';
 import { nightOn } from './night';
 
 type Rec = Record<string, any>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // A monotonic clock for the stream's liveness: a wall clock set back must not keep it "live".
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -88,12 +88,8 @@ export function setOnline(on: boolean): void {
   const was = online;
   setBodyOffline(on === false);
   if (on && was !== true) {
-    readConfig();
-    void loadQuotas();
-    void loadWork();
-    void loadPush();
+    loadAll();
     loadHooks.run('online');
-    void loadCalendar();
   }
   online = on;
   changeHooks.run(on, was);
@@ -154,7 +150,7 @@ async function pass(): Promise<void> {
     const frame = await api('/state' + qs({ ev }));
     // A 200 that is not a state record (text from a proxy, null, a list) is no frame: it must
     // neither mark the agent reachable nor replace the frame held.
-    if (!isRec(frame)) throw new Error('not a state frame');
+    if (!isRecord(frame)) throw new Error('not a state frame');
     const applied = applyState(frame, replay ? gen : undefined);
     if (replay && applied && gen === evGen) finishReplay(frame.evSeq);
   } catch {
@@ -186,7 +182,7 @@ export function onAgentStream(name: unknown, data?: unknown): void {
   if (!msg.ok) return;
   switch (name) {
     case 'state':
-      if (!isRec(msg.value)) return;
+      if (!isRecord(msg.value)) return;
       applyState(msg.value);
       releaseStreamEvents();
       return;

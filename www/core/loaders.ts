@@ -2,6 +2,7 @@
 // values and the calendar, plus the periodic configuration read. Each load replaces its slot
 // of `D` whole and delivers its kind; a failed load changes nothing. Late answers are shut out
 // by numbers: an epoch for work, a request number with an applied mark for pushed values.
+import { isRecord } from './values';
 import { hooks } from './hooks';
 import { api, qs } from './agent';
 import { loadConfig } from './config';
@@ -11,7 +12,6 @@ import { idle, online, streaming } from './link';
 
 type Rec = Record<string, any>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Follow-ups that later modules register, so this module imports none of them:
 //   onSessions(fn): every applied work record's sessions (the empty list when absent), to
@@ -60,7 +60,7 @@ const startOf = (e: Rec): number => (typeof e.start === 'number' && Number.isFin
 /** The calendar answer with its all-day events moved to local midnight and all sorted by start. */
 export function calendarRecord(answer: Rec): Rec {
   const list: unknown[] = Array.isArray(answer.events) ? answer.events : [];
-  const events = list.filter(isRec)
+  const events = list.filter(isRecord)
     .map((e) => (e.allDay ? { ...e, start: localMidnight(e.start), end: localMidnight(e.end) } : e))
     .sort((a, b) => startOf(a) - startOf(b));
   return { ...answer, events };
@@ -69,7 +69,7 @@ export function calendarRecord(answer: Rec): Rec {
 export async function loadCalendar(): Promise<void> {
   let answer: unknown;
   try { answer = await api('/calendar'); } catch { return; }
-  if (!isRec(answer)) return;
+  if (!isRecord(answer)) return;
   D.calendar = calendarRecord(answer);
   emit('calendar');
 }
@@ -87,7 +87,7 @@ let workEpoch = 0;
 
 function setWork(work: unknown): void {
   D.work = work as Rec | null;
-  const sessions = isRec(work) && Array.isArray(work.sessions) ? work.sessions : [];
+  const sessions = isRecord(work) && Array.isArray(work.sessions) ? work.sessions : [];
   sessionsHooks.run(sessions);
   emit('work');
 }
@@ -132,9 +132,9 @@ export async function loadPush(): Promise<void> {
   if (mine < appliedPushRequest) return;
   // An answer without its version (an error record, say) says nothing about the pushed values:
   // applying it would wipe every one of them.
-  if (!isRec(answer) || answer.version === undefined || answer.version === null) return;
+  if (!isRecord(answer) || answer.version === undefined || answer.version === null) return;
   appliedPushRequest = mine;
-  D.push = isRec(answer.items) ? answer.items : {};
+  D.push = isRecord(answer.items) ? answer.items : {};
   pushVersion = answer.version;
   emit('push');
 }
@@ -166,4 +166,16 @@ export function startLoaders(): void {
     procsBeatHooks.run();
   }, PERIOD.procs);
   setInterval(() => { if (seen()) readConfig(); }, PERIOD.config);
+}
+
+/**
+ * What the agent may have changed while the link was down, or when it asks for a refresh:
+ * configuration, quotas, work, pushed values and calendar, whatever is mounted.
+ */
+export function loadAll(): void {
+  readConfig();
+  void loadQuotas();
+  void loadWork();
+  void loadPush();
+  void loadCalendar();
 }

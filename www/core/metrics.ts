@@ -1,5 +1,6 @@
 // The computer's meters: one table of metric definitions that every meter widget reads, the
 // area chart of history series, the ring gauge, canvas sizing and colours from the style sheet.
+import { isRecord } from './values';
 import { hist, HIST } from './data';
 import { fmtRate, r1, rateStr } from './format';
 import { tp, tpv } from './text';
@@ -27,14 +28,13 @@ export interface MetricDef {
 /** What `gpuMem` gives: the GPU's working memory in GB. */
 export interface GpuMem { label: 'VRAM' | 'GPU memory'; used: number; total: number }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A finite number, or undefined for anything else (missing, text, NaN). */
 function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
-const pcOf = (s: Frame): Rec | undefined => (isRec(s) && isRec(s.pc) ? s.pc : undefined);
+const pcOf = (s: Frame): Rec | undefined => (isRecord(s) && isRecord(s.pc) ? s.pc : undefined);
 
 /** The largest of `floor` and every point of a history series. */
 function histMax(series: string, floor: number): number {
@@ -49,7 +49,7 @@ function histMax(series: string, floor: number): number {
 /** The main GPU: `gpu` of the PC record. */
 export function gpuOf(s: Frame): Rec | undefined {
   const pc = pcOf(s);
-  return pc && isRec(pc.gpu) ? pc.gpu : undefined;
+  return pc && isRecord(pc.gpu) ? pc.gpu : undefined;
 }
 
 /** Every GPU, main first: `gpus` when it is a non-empty list, else the main one alone. */
@@ -81,7 +81,7 @@ export function shortGpu(name: unknown): string {
  * else its own VRAM; null without memory figures.
  */
 export function gpuMem(g: unknown): GpuMem | null {
-  if (!isRec(g)) return null;
+  if (!isRecord(g)) return null;
   const sharedTotal = num(g.sharedTotal);
   if (g.integrated && sharedTotal) {
     return {
@@ -101,7 +101,7 @@ function memText(m: GpuMem): string {
 
 /** The GPU's power as text: watts, else the share of its limit; undefined without either. */
 export function gpuPower(g: unknown): string | undefined {
-  if (!isRec(g)) return undefined;
+  if (!isRecord(g)) return undefined;
   const w = num(g.power);
   if (w !== undefined) return `${Math.round(w)} ${tp('W')}`;
   const p = num(g.powerPct);
@@ -184,7 +184,7 @@ export const METRICS: Readonly<Record<string, MetricDef>> = Object.freeze({
     label: 'NETWORK', name: 'Network', color: '--net', rate: true, hist: 'down',
     max: () => netMax(), val: pc('netDownBps'),
     sub: (s) => {
-      const ms = isRec(s) && isRec(s.ping) ? num(s.ping.ms) : undefined;
+      const ms = isRecord(s) && isRecord(s.ping) ? num(s.ping.ms) : undefined;
       return '↑ ' + rateStr(num(pcOf(s)?.netUpBps)) + (ms === undefined ? '' : ` · ${Math.round(ms)} ms`);
     },
   },
@@ -193,9 +193,9 @@ export const METRICS: Readonly<Record<string, MetricDef>> = Object.freeze({
   ping: {
     label: 'PING', name: 'Ping', color: '#38bdf8', unit: 'ms',
     max: () => histMax('ping', 50) * 1.2,
-    val: (s) => (isRec(s) && isRec(s.ping) ? num(s.ping.ms) : undefined),
+    val: (s) => (isRecord(s) && isRecord(s.ping) ? num(s.ping.ms) : undefined),
     sub: (s) => {
-      if (!isRec(s) || !isRec(s.ping)) return '';
+      if (!isRecord(s) || !isRecord(s.ping)) return '';
       return tpv('avg {avg} ms · loss {loss}%', { avg: s.ping.avgMs ?? '—', loss: s.ping.lossPct ?? '—' });
     },
   },
@@ -280,7 +280,7 @@ export const METRICS: Readonly<Record<string, MetricDef>> = Object.freeze({
     sub: (s) => {
       const p = pcOf(s);
       if (num(p?.cpuPower) !== undefined) return shortCpu(p?.cpuName);
-      return isRec(s) && s.os === 'windows' ? NEEDS_LHM() : tp('No power data');
+      return isRecord(s) && s.os === 'windows' ? NEEDS_LHM() : tp('No power data');
     },
   },
 } satisfies Record<string, MetricDef>);

@@ -1,5 +1,6 @@
 // Notifications the agent forwards (toast, vibration, wake, the list under "notes", a page
 // request) and the display form of pushed values with the shared value and level rules.
+import { isRecord } from './values';
 import { PREVIEW } from './env';
 import { D } from './data';
 import { store } from './store';
@@ -14,7 +15,6 @@ import { onEvent } from './events';
 
 type Rec = Record<string, any>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Most notifications kept in `D.notes`. */
 export const NOTES_MAX = 30;
@@ -76,7 +76,7 @@ export function wakeNightFor(ms: number): void {
 
 /** Shows one notification of the agent (the data of a `notify` event). */
 export function handleNotify(data: unknown): void {
-  const d: Rec = isRec(data) ? data : {};
+  const d: Rec = isRecord(data) ? data : {};
   const level = typeof d.level === 'string' ? d.level : '';
   const kind = noteKind(level);
   const text = noteText(d.text);
@@ -130,14 +130,14 @@ function firstOf(o: Rec, keys: string[]): unknown {
 
 /** Turns a pushed item into what the pushed-value widget draws. */
 export function pushView(item: unknown): PushView {
-  const it: Rec = isRec(item) ? item : {};
+  const it: Rec = isRecord(item) ? item : {};
   const data = it.data;
   const view: PushView = { at: it.at };
   if (Array.isArray(data)) {
     view.items = data;
     return view;
   }
-  if (!isRec(data)) {
+  if (!isRecord(data)) {
     view.value = data;
     return view;
   }
@@ -180,7 +180,7 @@ const LEVEL_WORDS: Readonly<Record<string, string>> = Object.freeze({
 
 /** The level of a display form: its own `level`, else read from a text value, else empty. */
 export function levelOf(view: unknown): string {
-  const v: Rec = isRec(view) ? view : {};
+  const v: Rec = isRecord(view) ? view : {};
   if (typeof v.level === 'string' && v.level !== '') return v.level;
   if (typeof v.value !== 'string') return '';
   const word = v.value.toLowerCase();

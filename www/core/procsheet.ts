@@ -1,5 +1,6 @@
 // The process sheet: every running instance of one program, ending them with two taps, and the
 // program icons that every list of process groups draws.
+import { isRecord, str } from './values';
 import { API, PANEL_HEADERS, api, qs, withDeadline } from './agent';
 import { $, h } from './dom';
 import { t } from './text';
@@ -15,8 +16,6 @@ export interface ProcGroup { name: string; title?: string; hasIcon?: boolean; [f
 
 interface Sheet { group: ProcGroup; detail: Rec | null; canKill: boolean }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** How long an armed button waits for its second tap. */
@@ -94,7 +93,7 @@ export function postKill(query: string): Promise<{ ok: boolean; body: Rec }> {
     let body: Rec = {};
     try {
       const v = JSON.parse(await res.text());
-      if (isRec(v)) body = v;
+      if (isRecord(v)) body = v;
     } catch { /* not JSON: reads as empty */ }
     return { ok: res.status >= 200 && res.status <= 299, body };
   });
@@ -268,7 +267,7 @@ export function renderSheet(): void {
   const s = sheet;
   if (!s || !s.detail) return;
   const detail = s.detail;
-  const list = Array.isArray(detail.instances) ? detail.instances.filter(isRec) : [];
+  const list = Array.isArray(detail.instances) ? detail.instances.filter(isRecord) : [];
   const n = list.length;
   let cpu = 0;
   let mem = 0;
@@ -309,14 +308,14 @@ export async function loadSheet(): Promise<void> {
   } catch {
     return;
   }
-  if (!sheet || sheet.group.name !== name || !isRec(d) || d.name !== name) return;
+  if (!sheet || sheet.group.name !== name || !isRecord(d) || d.name !== name) return;
   sheet.detail = d;
   renderSheet();
 }
 
 /** Opens the sheet for a process group; `canKill` false disables every End button. */
 export function openSheet(group: ProcGroup, canKill = true): void {
-  if (!isRec(group) || !str(group.name)) return;
+  if (!isRecord(group) || !str(group.name)) return;
   const g: ProcGroup = { ...group, name: str(group.name) };
   sheet = { group: g, detail: null, canKill: canKill !== false };
   armedPid = null;

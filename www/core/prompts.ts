@@ -1,5 +1,6 @@
 // Permission prompts of the AI coding agents: the list from the agent, the card above every
 // page, the answers, the "Always allow" countdown and the local expiry.
+import { isRecord, str } from './values';
 import { PREVIEW } from './env';
 import { api, qs, seg } from './agent';
 import { cfg } from './config';
@@ -72,13 +73,11 @@ export function shownPrompt(): string | null { return approvalShown; }
 export function approvalOpen(): boolean { return approvalShown !== null; }
 
 // --- reading the agent's fields ---------------------------------------------------------
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isQuestion = (p: Prompt): boolean => p.kind === 'question';
 
 function optionsOf(p: Prompt): Rec[] | null {
   if (!isQuestion(p) || !Array.isArray(p.options)) return null;
-  const list = p.options.filter(isRec);
+  const list = p.options.filter(isRecord);
   return list.length ? list : null;
 }
 
@@ -106,7 +105,7 @@ export function countdownSeconds(): number {
 }
 
 function toPrompt(v: unknown): Prompt | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const id = str(v.id);
   return id ? { ...v, id } : null;
 }
@@ -329,7 +328,7 @@ export async function loadApprovals(): Promise<void> {
     }
     return;
   }
-  const raw = isRec(answer) && Array.isArray(answer.items) ? answer.items : [];
+  const raw = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
   const items = raw.map(toPrompt).filter((p): p is Prompt => p !== null);
   const listed = new Set(items.map((p) => p.id));
   for (const id of expiredHere) if (!listed.has(id)) expiredHere.delete(id);

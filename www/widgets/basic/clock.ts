@@ -2,7 +2,7 @@
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
   cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich,
-  t, tp, wxBlock, wxDeg, wxIcon,
+  t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
 type Rec = Record<string, any>;
@@ -10,7 +10,6 @@ type Rec = Record<string, any>;
 const CLOCK_NEEDS = ['tick', 'state', 'weather', 'quotas', 'work'] as const;
 const NEEDS_WITHOUT_WEATHER = CLOCK_NEEDS.filter((k) => k !== 'weather');
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 // One formatter per locale and kind: the clock asks for its date every second.

@@ -7,7 +7,7 @@ import {
   API, api, averageColor, D, emit, fmtTime, haptic, isRecord, media as shown, mediaHtml, mediaPosMs,
   phoneAudio, phoneMediaArt, phoneMediaControl, phoneMute, phoneVolume, qs, setArtColor,
   setMediaChoice, setMediaState, setVolDragging, swapOn, swapPhone, t, tp, volDragging,
-  type MediaRecord,
+  type MediaRecord, clamp
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { invalidateDeckState } from '../controls/deck';
@@ -29,7 +29,6 @@ const KEY_STEP: Readonly<Record<string, number>> = {
 type Side = 'phone' | 'computer';
 
 const mono = (): number => performance.now();
-const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 const durOf = (s: MediaRecord | null): number => (s && typeof s.durMs === 'number' && s.durMs > 0 ? s.durMs : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 

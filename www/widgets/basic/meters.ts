@@ -3,7 +3,7 @@
 // Each redraws on every "state" update and keeps nothing between updates but its elements.
 import {
   D, hist, METRICS, metricText, chart as drawChart, color, gpusOf, gpuMem, shortGpu, h, t, tp, tpv, r1,
-  type MetricDef, type ChartSeries,
+  type MetricDef, type ChartSeries, isRecord,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { dialEl } from '../helpers';
@@ -15,7 +15,6 @@ const WARN = '#f59e0b';
 const ALARM = '#ef4444';
 const DISK_COLOR = '#94a3b8';
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /** A key of `METRICS` itself (never one of the table's inherited names such as "constructor"). */
@@ -50,7 +49,7 @@ function valueWithUnit([v, u]: [string, string]): string {
   return /^[%°]/.test(u) ? v + u : `${v} ${u}`;
 }
 
-const frame = (): Rec | null => (isRec(D.state) ? D.state : null);
+const frame = (): Rec | null => (isRecord(D.state) ? D.state : null);
 
 function releaseWith(unlink: unknown): () => void {
   return () => { if (typeof unlink === 'function') unlink(); };
@@ -166,7 +165,7 @@ export function chartKeys(list: unknown): { keys: string[]; unknown: string[]; f
 /** The ping text of a network chart; empty while the frame has no ping reading. */
 function pingText(s: Rec): string {
   const p = s.ping;
-  if (!isRec(p)) return '';
+  if (!isRecord(p)) return '';
   const ms = num(p.ms);
   const loss = p.lossPct === undefined || p.lossPct === null ? '—' : String(p.lossPct);
   return tpv('Ping {ms} · loss {loss}%', { ms: ms === undefined ? '—' : `${Math.round(ms)} ${tp('ms')}`, loss });
@@ -267,7 +266,7 @@ const share = (used: number | undefined, total: number | undefined): number =>
 
 /** The rows of the memory meters: RAM, the GPUs with memory figures, and apart the disks. */
 export function meterRows(s: Rec | null): { rows: MeterRow[]; disks: MeterRow[] } | null {
-  const pc = s && isRec(s.pc) ? s.pc : null;
+  const pc = s && isRecord(s.pc) ? s.pc : null;
   if (!pc) return null;
   const used = num(pc.ramUsedGb);
   const total = num(pc.ramTotalGb);
@@ -283,7 +282,7 @@ export function meterRows(s: Rec | null): { rows: MeterRow[]; disks: MeterRow[] 
   }
   const disks: MeterRow[] = [];
   for (const d of Array.isArray(pc.disks) ? pc.disks : []) {
-    if (!isRec(d)) continue;
+    if (!isRecord(d)) continue;
     const u = num(d.usedGb);
     const tot = num(d.totalGb);
     const known = u !== undefined && !!tot;

@@ -3,14 +3,13 @@
 // name), so an icon is filled once and a bar moves instead of being drawn again.
 import {
   D, h, t, tpv, emo, fmtMem, haptic, openSheet, fillIcon, registerProcessesSorter, currentProcessesSort,
-  type ProcGroup,
+  type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const known = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -25,7 +24,7 @@ export function gridSize(width: number, height: number): { cols: number; rows: n
 
 /** The groups in the order of the sort: CPU (ties by memory) or memory, highest first. */
 export function sortGroups(groups: readonly Rec[], sort: ProcSort): Rec[] {
-  const list = groups.filter(isRec);
+  const list = groups.filter(isRecord);
   return sort === 'mem'
     ? list.sort((a, b) => num(b.memMb) - num(a.memMb))
     : list.sort((a, b) => num(b.cpu) - num(a.cpu) || num(b.memMb) - num(a.memMb));
@@ -44,7 +43,7 @@ export function summaryText(procs: Rec, pc: Rec | null, sort: ProcSort, width: n
     });
   }
   const groups: Rec[] = Array.isArray(procs.groups) ? procs.groups : [];
-  const n = known(procs.total) ? procs.total : groups.reduce((s, g) => s + (isRec(g) ? num(g.count) || 1 : 0), 0);
+  const n = known(procs.total) ? procs.total : groups.reduce((s, g) => s + (isRecord(g) ? num(g.count) || 1 : 0), 0);
   const apps = known(procs.groupCount) ? procs.groupCount : groups.length;
   return load + (width > 380 ? t('w.procsSummary', { n, apps }) : t('w.procsSummaryShort', { n }));
 }
@@ -124,8 +123,8 @@ export const processes: WidgetDefinition = {
     const redraw = (): void => {
       if (dead) return;
       const procs = D.procs;
-      if (!isRec(procs)) return;
-      const groups: Rec[] = Array.isArray(procs.groups) ? procs.groups.filter(isRec) : [];
+      if (!isRecord(procs)) return;
+      const groups: Rec[] = Array.isArray(procs.groups) ? procs.groups.filter(isRecord) : [];
       if (!groups.length) {
         sum.textContent = '';
         clearRows();
@@ -152,7 +151,7 @@ export const processes: WidgetDefinition = {
         fillRow(row, g, scale);
       }
       const st = D.state;
-      sum.textContent = summaryText(procs, isRec(st) && isRec(st.pc) ? st.pc : null, sort, width);
+      sum.textContent = summaryText(procs, isRecord(st) && isRecord(st.pc) ? st.pc : null, sort, width);
     };
 
     const setSort = (next: unknown): void => {

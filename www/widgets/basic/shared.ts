@@ -1,8 +1,7 @@
 // What several widgets of the basic family share: the tap from a metric widget to the processes
 // page, and keeping shortcut keys in step with the state frame (on/off lights, cycle faces).
-import { cfg, D, gotoProcesses, haptic, hasProcessesPage, isRecord, setKeyFace, type Shortcut } from '../../core/index';
+import { cfg, D, gotoProcesses, haptic, hasProcessesPage, isRecord, setKeyFace, type Shortcut, hasOwn } from '../../core/index';
 
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
  * Gives a metric widget's box the process link: a tap goes to the processes page sorted by
