@@ -1,6 +1,6 @@
 // Builds www/ into dist/: a folder any static server can serve as the panel.
 import * as esbuild from 'esbuild';
-import { mkdirSync, rmSync, readdirSync, statSync, copyFileSync } from 'node:fs';
+import { mkdirSync, rmSync, readdirSync, statSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,6 +40,24 @@ export async function build() {
     }
   };
   walk(www);
+
+  // The widget families keep their style sheets beside their code (widgets/<family>/*.css); the
+  // page loads them as part of style.css, after the panel's own rules.
+  const sheets = [];
+  const collect = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) collect(p);
+      else if (name.endsWith('.css')) sheets.push(p);
+    }
+  };
+  collect(join(www, 'widgets'));
+  if (sheets.length) {
+    const parts = [readFileSync(join(www, 'style.css'), 'utf8')];
+    for (const p of sheets) parts.push(`/* ${relative(www, p)} */\n` + readFileSync(p, 'utf8'));
+    writeFileSync(join(out, 'style.css'), parts.join('\n'));
+    for (const p of sheets) rmSync(join(out, relative(www, p)), { force: true });
+  }
 
   // The demo agent runs under plain Node.
   await esbuild.build({

@@ -43,7 +43,9 @@ export function boxFaults(p: Panel, rules: BoxRules): Promise<string[]> {
         const er = el.getBoundingClientRect();
         if (!er.width || !er.height || cs.display === 'none' || el.closest('[hidden]')) continue;
         if (o.skipInvisible && cs.visibility === 'hidden') continue;
-        if (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1) {
+        // What an element that may clip hides inside itself is clipped by design.
+        const clippedByDesign = !!(o.mayClip && el.parentElement?.closest(o.mayClip));
+        if (!clippedByDesign && (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1)) {
           out.push(`${tag}: ${name(el)} ${Math.round(er.width)}×${Math.round(er.height)} at ${Math.round(er.left - r.left)},${Math.round(er.top - r.top)} outside ${Math.round(r.width)}×${Math.round(r.height)}`);
         }
         const clipChecked = !(o.mayClip && el.matches(o.mayClip))

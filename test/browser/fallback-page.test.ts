@@ -3,28 +3,11 @@
 // Screenshots go to test-results/; every widget's content must stay inside its box, and every
 // text must stay legible.
 import { describe, it, expect } from 'vitest';
-import { openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, DAYTIME, type Panel } from './harness';
+import { openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
 import { boxFaults, pageErrors } from './checks';
 import { songNow } from '../../tools/demo-agent/routes-media';
-
-const hours = Array.from({ length: 48 }, (_, i) => {
-  const d = new Date(DAYTIME.getTime() + (i - 12) * 3600_000);
-  return d.toISOString().slice(0, 13) + ':00';
-});
-const FORECAST = {
-  current: { time: '2026-06-15T12:00', temperature_2m: 18.4, apparent_temperature: 17.1, weather_code: 2, is_day: 1 },
-  hourly: {
-    time: hours, temperature_2m: hours.map((_, i) => 14 + Math.round(4 * Math.sin(i / 4))),
-    weather_code: hours.map((_, i) => [0, 1, 2, 3, 61][i % 5]), precipitation_probability: hours.map((_, i) => (i * 7) % 60),
-    is_day: hours.map((hh) => (Number(hh.slice(11, 13)) >= 5 && Number(hh.slice(11, 13)) < 22 ? 1 : 0)),
-  },
-  daily: {
-    time: ['2026-06-15', '2026-06-16', '2026-06-17', '2026-06-18', '2026-06-19', '2026-06-20', '2026-06-21'],
-    weather_code: [2, 3, 61, 0, 1, 80, 95], temperature_2m_max: [21, 19, 16, 22, 24, 20, 18],
-    temperature_2m_min: [11, 10, 9, 12, 13, 12, 11], precipitation_probability_max: [10, 40, 80, 0, 5, 55, 70],
-  },
-};
+import { FORECAST } from './fixtures/forecast';
 
 let panel: Panel | null = null;
 

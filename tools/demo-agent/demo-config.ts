@@ -1,7 +1,9 @@
-// The configuration the demo agent starts with. No pages of its own: the panel shows its
-// fallback page, as on a first start.
+// The configuration the demo agent starts with under `npm start`: a page per widget family.
+import { DEMO_PAGES } from './pages/index';
+
 export function demoConfig(): Record<string, unknown> {
   return {
     weather: { city: 'Tallinn', lat: 59.437, lon: 24.745, unit: 'celsius', model: '' },
+    pages: DEMO_PAGES.map((d) => d.page),
   };
 }
