@@ -24,6 +24,7 @@ describe('the demo pages', () => {
     agent.control.setConfig(config);
     panel = await openWithWeather(agent, wxReply(FORECAST), {
       storage: { cfg: JSON.stringify(config) }, context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },
+      web: (d.web ?? []).map((s) => [s.url, wxReply(s.body)] as [string, ReturnType<typeof wxReply>]),
     });
     await until('the widget boxes', () => panel!.page.evaluate(() => document.querySelectorAll('#pager .w').length > 0));
     if (d.ready) await until(`${id} ready`, () => panel!.page.evaluate((src) => !!(0, eval)(src), d.ready!));

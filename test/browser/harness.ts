@@ -115,6 +115,8 @@ export interface PanelOptions {
   /** Wait for `__dvUp` (default true). */
   waitUp?: boolean;
   path?: string;
+  /** Further public services to answer in place of the network: address prefix and answer. */
+  web?: Array<[string, (route: Route) => unknown]>;
 }
 
 export interface Panel {
@@ -212,6 +214,7 @@ export function wxReply(body: unknown, status = 200): (route: Route) => Promise<
 export async function openWithWeather(agent: DemoAgent, stub: (route: Route) => unknown, opts: PanelOptions = {}): Promise<Panel> {
   const p = await openPanel(agent, { ...opts, path: '/blank-before-the-panel', waitUp: false });
   await p.page.route(`${WX_HOST}**`, stub);
+  for (const [prefix, answer] of opts.web ?? []) await p.page.route(`${prefix}**`, answer);
   await p.page.goto(agent.url);
   await booted(p);
   return p;

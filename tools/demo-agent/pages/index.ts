@@ -2,6 +2,8 @@
 // (several where a family has many types). The browser tests take screenshots of each and the
 // benchmark measures each page's steady cost, so a family that lands adds its page here.
 import { basicPage } from './basic';
+import { skyPage } from './sky';
+import { personalPage } from './personal';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -15,8 +17,15 @@ export interface DemoPage {
   ready?: string;
   /** Elements that may clip sideways (text that fades out by design). */
   mayClip?: string;
+  /**
+   * Answers of public web services for the screenshots, which must not reach the network: an
+   * address prefix and the JSON it answers (under `npm start` the real services answer).
+   */
+  web?: { url: string; body: unknown }[];
 }
 
 export const DEMO_PAGES: DemoPage[] = [
   basicPage,
+  personalPage,
+  skyPage,
 ];
