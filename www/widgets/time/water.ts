@@ -90,12 +90,12 @@ export const waterIntake: WidgetDefinition = {
       b.type = 'button';
       return [b, ml] as const;
     });
-    box.append(
+    box.append(h('div', 'wi',
       h('div', 'w-title', h('span', null, tc('Water intake'))),
       totalEl, bar, left,
       h('div', 'wi-chips', chips.map(([b]) => b)),
       form,
-    );
+    ));
 
     const draw = () => {
       const total = `${amountText(state.total)} / ${amountText(goal)}`;
