@@ -8,6 +8,7 @@ import './appearance';
 import './widgets/helpers';
 import './widgets/controls';
 import './widgets/basic';
+import './widgets/web';
 import { runSteps, finishBoot, type Step } from './core/start';
 import { initConfig } from './core/config';
 import { buildLayout } from './core/host';

@@ -2,6 +2,7 @@
 // (several where a family has many types). The browser tests take screenshots of each and the
 // benchmark measures each page's steady cost, so a family that lands adds its page here.
 import { basicPage } from './basic';
+import { marketsPage, webPage } from './web';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -15,8 +16,23 @@ export interface DemoPage {
   ready?: string;
   /** Elements that may clip sideways (text that fades out by design). */
   mayClip?: string;
+  /**
+   * Outside addresses the page's widgets ask (public web services), with the answers that stand
+   * in for them where the page must not reach the network (the screenshots, the benchmark).
+   */
+  stubs?: DemoStub[];
+}
+
+/** An outside address (a glob, as browser routes take it) and its answer. */
+export interface DemoStub {
+  url: string;
+  contentType: string;
+  /** The answer's body for the address asked. */
+  body(url: string): string;
 }
 
 export const DEMO_PAGES: DemoPage[] = [
   basicPage,
+  webPage,
+  marketsPage,
 ];
