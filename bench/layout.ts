@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
 import { bundle, median, perfSession, readMetrics, round, serve } from './measure';
 import type { Bench } from './list';
+import { DEMO_PAGES } from '../tools/demo-agent/pages/index';
 
 const ms = (v: number) => round(v, 2);
 
@@ -17,8 +18,8 @@ function rebuildBench(name: string, entry: string, widgets: number): Bench {
 export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
   'bench/fixtures/probe-entry.ts', 60);
 
-export const widgetsBench = rebuildBench('layout rebuild (a page of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 15);
+export const widgetsBench = rebuildBench('layout rebuild (two pages of the real widgets, phone 915 x 412)',
+  'bench/fixtures/widgets-entry.ts', 22);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {
@@ -35,6 +36,14 @@ async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, wi
       '/bench-style.css': ['text/css', readFileSync(join(ROOT, 'www/style.css'), 'utf8')],
       '/bench-appearance.css': ['text/css', readFileSync(join(ROOT, 'www/appearance.css'), 'utf8')],
     });
+    // The public services that widgets ask are answered here, as on the demo pages.
+    for (const d of DEMO_PAGES) {
+      for (const s of d.stubs ?? []) {
+        await page.route(s.url, (route) => route.fulfill({
+          contentType: s.contentType, headers: { 'access-control-allow-origin': '*' }, body: s.body(route.request().url()),
+        }));
+      }
+    }
     const cdp = await perfSession(context, page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

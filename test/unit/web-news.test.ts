@@ -198,6 +198,19 @@ describe('feeds', () => {
     expect(m2.box.querySelector('.fd-list')!.classList.contains('wrap')).toBe(false);
   });
 
+  it('ends the request under way when it is destroyed', async () => {
+    net.answer = () => 'stall';
+    const m = mount(feeds, 'feeds', {});
+    m.tick();
+    await settle();
+    const signal = askedFor('/agent/api/feeds')[0].init.signal!;
+    expect(signal.aborted).toBe(false);
+    unmountAll();
+    expect(signal.aborted).toBe(true);
+    await settle();
+    expect(texts(m.box, '.fd-list .empty')).toEqual(['Loading…']);
+  });
+
   it('shows "Offline" until the first answer, then keeps the last headlines', async () => {
     net.answer = () => 'fail';
     const m = mount(feeds, 'feeds', {});

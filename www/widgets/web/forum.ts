@@ -1,9 +1,9 @@
 // The stock forum's latest posts about one mainland-China stock, which the agent reads for the
 // panel, and a picture from any web address, loaded once or afresh every few minutes.
-import { api, h, isRecord, qs, str, t } from '../../core/index';
+import { h, isRecord, qs, str, t } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { hhmm, stockText } from './shared';
+import { agentRequests, hhmm, stockText } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -52,6 +52,7 @@ export const guba: WidgetDefinition = {
     const n = gubaCount(ctx.o.count);
     let dead = false;
     let lastKey: string | null = null;
+    const req = agentRequests();
     const sub = h('span', 'w-sub');
     const list = h('div', 'gb-list', h('div', 'empty', t('w.loading')));
     box.append(h('div', 'w-title', h('span', null, `${stockText('Stock forum')} · ${code}`), sub), list);
@@ -59,7 +60,7 @@ export const guba: WidgetDefinition = {
 
     const gate = every(300000, async () => {
       try {
-        const ans = await api('/guba' + qs({ code, count: n }), 'GET', 8000);
+        const ans = await req.get('/guba' + qs({ code, count: n }), 8000);
         if (dead) return true;
         const posts: Rec[] = isRecord(ans) && Array.isArray(ans.posts) ? ans.posts.filter(isRecord) : [];
         if (!posts.length) {
@@ -82,7 +83,7 @@ export const guba: WidgetDefinition = {
     });
     return {
       update: gate,
-      destroy() { dead = true; },
+      destroy() { dead = true; req.cancel(); },
     };
   },
 };

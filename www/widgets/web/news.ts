@@ -2,12 +2,12 @@
 // and the headlines of the feeds that the agent reads on the computer, which a tap can open in
 // the computer's browser (the phone remembers what it opened there).
 import {
-  API, PANEL_HEADERS, ago, api, discardBody, h, haptic, icon, isRecord, labelled, qs, safeFetch, store, str, t,
+  API, PANEL_HEADERS, ago, discardBody, h, haptic, icon, isRecord, labelled, qs, safeFetch, store, str, t,
   toast, tp, withDeadline,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { cached, every, type CacheEntry } from '../helpers';
-import { HN_BASE, HN_SITE } from './shared';
+import { HN_BASE, HN_SITE, agentRequests } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -203,6 +203,7 @@ export const feeds: WidgetDefinition = {
     let opening: string | null = null;
     let openCtl: AbortController | null = null;
     let shownList: Rec[] = [];
+    const req = agentRequests();
 
     const titleText = o.title === undefined || o.title === null ? tp('News') : str(o.title);
     const warn = h('span', 'w-sub fd-warn');
@@ -298,7 +299,7 @@ export const feeds: WidgetDefinition = {
 
     const gate = every(FEEDS_EVERY, async () => {
       try {
-        const ans = await api('/feeds', 'GET', 5000);
+        const ans = await req.get('/feeds', 5000);
         if (dead) return true;
         if (!isRecord(ans)) throw new Error('no feeds');
         data = ans;
@@ -319,6 +320,7 @@ export const feeds: WidgetDefinition = {
       destroy() {
         dead = true;
         list.removeEventListener('click', onTap);
+        req.cancel();
         try { openCtl?.abort(); } catch { /* already settled */ }
       },
     };

@@ -1,6 +1,6 @@
 // What the web family's widgets share: the public services' addresses, texts from the widget
 // catalogue, the agent's times as hours and minutes, and drawing at the next frame.
-import { I18n, LOCALE } from '../../core/index';
+import { I18n, LOCALE, api } from '../../core/index';
 
 /** The public services the phone asks itself. */
 export const HN_BASE = 'https://hacker-news.firebaseio.com';
@@ -60,6 +60,28 @@ export function frames(): { next(fn: () => void): void; cancel(): void } {
     cancel() {
       for (const id of ids) cancelAnimationFrame(id);
       ids.clear();
+    },
+  };
+}
+
+/**
+ * A widget's requests to the agent: `get` asks like `api`, and `cancel` ends every one still under
+ * way, so that a destroyed widget holds nothing and its late answers draw nothing.
+ */
+export function agentRequests(): { get<T = any>(path: string, timeout: number): Promise<T>; cancel(): void } {
+  const open = new Set<AbortController>();
+  return {
+    get(path, timeout) {
+      const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+      if (ctl) open.add(ctl);
+      const p = api(path, 'GET', timeout, ctl);
+      return ctl ? p.finally(() => open.delete(ctl)) : p;
+    },
+    cancel() {
+      for (const ctl of open) {
+        try { ctl.abort(); } catch { /* already settled */ }
+      }
+      open.clear();
     },
   };
 }

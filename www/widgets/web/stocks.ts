@@ -1,10 +1,10 @@
 // The stocks widget: the quotes the agent keeps for the user's watchlist, as a list whose name
 // column widens to the longest name, or as a grid of small intraday charts on a market-hours
 // time axis. Rises are red and falls green by default, as Chinese markets show them.
-import { LOCALE, api, cssVar, h, isRecord, qs, sizeCanvas, str, t } from '../../core/index';
+import { LOCALE, cssVar, h, isRecord, qs, sizeCanvas, str, t } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { frames, hhmm, lang, stockText } from './shared';
+import { agentRequests, frames, hhmm, lang, stockText } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -72,6 +72,7 @@ function listMode(box: HTMLElement, o: Rec) {
   let lastKey: string | null = null;
   let defaultName: number | null = null;
   let measurer: HTMLElement | null = null;
+  const req = agentRequests();
   const status = h('span', 'w-sub sc-status');
   status.setAttribute('aria-live', 'polite');
   const list = h('div', 'fx-list sc-list', h('div', 'empty', t('w.loading')));
@@ -118,7 +119,7 @@ function listMode(box: HTMLElement, o: Rec) {
 
   const gate = every(30000, async () => {
     try {
-      const ans = await api('/stocks', 'GET', 6000);
+      const ans = await req.get('/stocks', 6000);
       if (dead) return true;
       const quotes = quotesOf(ans);
       status.textContent = quotes.length ? (ans.error ? stockText(STALE) : hhmm(ans.updated)) : '';
@@ -154,6 +155,7 @@ function listMode(box: HTMLElement, o: Rec) {
     destroy() {
       dead = true;
       ro?.disconnect();
+      req.cancel();
       measurer?.remove();
       measurer = null;
     },
@@ -277,6 +279,7 @@ function chartMode(box: HTMLElement, o: Rec) {
   let lastKey: string | null = null;
   let stale = false;
   let answerError = false;
+  const req = agentRequests();
   const status = h('div', 'w-sub sc-status');
   status.setAttribute('aria-live', 'polite');
   status.hidden = true;
@@ -301,7 +304,7 @@ function chartMode(box: HTMLElement, o: Rec) {
     for (const tile of tiles) {
       void (async () => {
         try {
-          const ans = await api('/stocks/minutes' + qs({ code: str(tile.q.code) }), 'GET', 8000);
+          const ans = await req.get('/stocks/minutes' + qs({ code: str(tile.q.code) }), 8000);
           if (isRecord(ans) && Array.isArray(ans.points)) {
             tile.q.points = ans.points;
             tile.q.prevClose = numOr0(ans.prevClose);
@@ -325,7 +328,7 @@ function chartMode(box: HTMLElement, o: Rec) {
 
   const gate = every(60000, async () => {
     try {
-      const ans = await api('/stocks', 'GET', 6000);
+      const ans = await req.get('/stocks', 6000);
       if (dead) return true;
       const quotes = quotesOf(ans).slice(0, count);
       answerError = !!ans.error;
@@ -375,6 +378,7 @@ function chartMode(box: HTMLElement, o: Rec) {
     destroy() {
       dead = true;
       ro?.disconnect();
+      req.cancel();
       fr.cancel();
       tiles = [];
     },
