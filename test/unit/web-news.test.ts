@@ -105,13 +105,23 @@ describe('Hacker News', () => {
     await settle();
     expect(rows(m.box)).toHaveLength(5);
 
-    // Sixteen minutes on the service is gone: the stored list stays on screen.
+    // Sixteen minutes on the service is gone: the stored list stays on screen, and a new
+    // widget shows it too; both try again after 60 s.
     vi.setSystemTime(Date.now() + 16 * 60000);
     net.answer = () => 'fail';
     m.tick();
     await settle();
     expect(rows(m.box)).toHaveLength(5);
     expect(texts(m.box, '.empty')).toEqual([]);
+    const again = mount(hackernews, 'hackernews', {}, 300, 96);
+    again.tick();
+    await settle();
+    expect(rows(again.box)).toEqual(['Story 100', 'Story 101']);
+    const n = net.asked.length;
+    vi.setSystemTime(Date.now() + 61000);
+    m.tick();
+    await settle();
+    expect(net.asked.length).toBeGreaterThan(n);
   });
 
   it('gives up on a story that stalls after 10 s, so the load still ends', async () => {
@@ -212,11 +222,22 @@ describe('feeds', () => {
   });
 
   it('shows "Offline" until the first answer, then keeps the last headlines', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     net.answer = () => 'fail';
     const m = mount(feeds, 'feeds', {});
     m.tick();
     await settle();
     expect(texts(m.box, '.fd-list .empty')).toEqual(['Offline']);
+    vi.setSystemTime(Date.now() + 61000);
+    agentFeeds(FEEDS);
+    m.tick();
+    await settle();
+    expect(texts(m.box, '.fd-t')).toHaveLength(3);
+    vi.setSystemTime(Date.now() + 61000);
+    net.answer = () => 'fail';
+    m.tick();
+    await settle();
+    expect(texts(m.box, '.fd-t')).toHaveLength(3);
   });
 
   it('opens an article on the computer, marks it read and dims it', async () => {

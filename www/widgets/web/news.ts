@@ -65,20 +65,25 @@ async function fetchStory(id: unknown): Promise<Story | null> {
 
 /**
  * The list to show: the stored copy while it is fresh, else the top stories fetched anew (the
- * copy is replaced once at least one story arrived). A copy of any age stands in when nothing
- * new arrived; null when there is nothing at all.
+ * copy is replaced once at least one story arrived). When nothing new arrived the stored copy of
+ * any age stands in (null without one) and `fresh` is false, so the load is tried again soon.
  */
-export async function loadStories(): Promise<CacheEntry<Story[]> | null> {
+export async function loadStories(): Promise<{ entry: CacheEntry<Story[]> | null; fresh: boolean }> {
   const copy = readCopy();
-  if (copy && Date.now() - copy.at < HN_FRESH) return copy;
-  const ids = await cached<unknown>('hn-ids', `${HN_BASE}/v0/topstories.json`, HN_FRESH);
-  if (!Array.isArray(ids)) throw new Error('no story list');
+  if (copy && Date.now() - copy.at < HN_FRESH) return { entry: copy, fresh: true };
+  let ids: unknown;
+  try {
+    ids = await cached<unknown>('hn-ids', `${HN_BASE}/v0/topstories.json`, HN_FRESH);
+  } catch {
+    return { entry: copy, fresh: false };
+  }
+  if (!Array.isArray(ids)) return { entry: copy, fresh: false };
   const stories = await Promise.all(ids.slice(0, HN_STORIES).map(fetchStory));
   const data = stories.filter((s): s is Story => s !== null);
-  if (!data.length) return copy;
+  if (!data.length) return { entry: copy, fresh: false };
   const entry = { at: Date.now(), data };
   store.set('nc:' + HN_KEY, entry);
-  return entry;
+  return { entry, fresh: true };
 }
 
 export const hackernews: WidgetDefinition = {
@@ -109,11 +114,11 @@ export const hackernews: WidgetDefinition = {
 
     const gate = every(HN_FRESH, async () => {
       try {
-        const entry = await loadStories();
+        const { entry, fresh } = await loadStories();
         if (dead) return true;
-        if (!entry || !entry.data.length) return fail();
-        draw(entry);
-        return true;
+        // A stored list stands in while the service is away; the load comes again in 60 s.
+        if (entry && entry.data.length && (fresh || !shown)) draw(entry);
+        return fresh && !!entry && entry.data.length > 0 ? true : fail();
       } catch {
         return fail();
       }
