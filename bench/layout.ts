@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
 import { bundle, median, perfSession, readMetrics, round, serve } from './measure';
 import type { Bench } from './list';
+import { DEMO_PAGES } from '../tools/demo-agent/pages/index';
 
 const ms = (v: number) => round(v, 2);
 
@@ -35,6 +36,14 @@ async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, wi
       '/bench-style.css': ['text/css', readFileSync(join(ROOT, 'www/style.css'), 'utf8')],
       '/bench-appearance.css': ['text/css', readFileSync(join(ROOT, 'www/appearance.css'), 'utf8')],
     });
+    // The public services that widgets ask are answered here, as on the demo pages.
+    for (const d of DEMO_PAGES) {
+      for (const s of d.stubs ?? []) {
+        await page.route(s.url, (route) => route.fulfill({
+          contentType: s.contentType, headers: { 'access-control-allow-origin': '*' }, body: s.body(route.request().url()),
+        }));
+      }
+    }
     const cdp = await perfSession(context, page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

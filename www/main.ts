@@ -10,6 +10,7 @@ import './widgets/time';
 import './widgets/controls';
 import './widgets/basic';
 import './widgets/sky';
+import './widgets/web';
 import { runSteps, finishBoot, type Step } from './core/start';
 import { initConfig } from './core/config';
 import { buildLayout } from './core/host';

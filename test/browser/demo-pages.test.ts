@@ -24,8 +24,9 @@ describe('the demo pages', () => {
     agent.control.setConfig(config);
     panel = await openWithWeather(agent, wxReply(FORECAST), {
       storage: { cfg: JSON.stringify(config) }, context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },
-      web: (d.web ?? []).map((s) => [s.url, wxReply(s.body)] as [string, ReturnType<typeof wxReply>]),
-    });
+    }, (d.stubs ?? []).map((s) => [s.url, (route) => route.fulfill({
+      contentType: s.contentType, headers: { 'access-control-allow-origin': '*' }, body: s.body(route.request().url()),
+    })] as const));
     await until('the widget boxes', () => panel!.page.evaluate(() => document.querySelectorAll('#pager .w').length > 0));
     if (d.ready) await until(`${id} ready`, () => panel!.page.evaluate((src) => !!(0, eval)(src), d.ready!));
     // One more tick and a poll so that nothing is caught half drawn.

@@ -115,8 +115,6 @@ export interface PanelOptions {
   /** Wait for `__dvUp` (default true). */
   waitUp?: boolean;
   path?: string;
-  /** Further public services to answer in place of the network: address prefix and answer. */
-  web?: Array<[string, (route: Route) => unknown]>;
 }
 
 export interface Panel {
@@ -210,11 +208,13 @@ export function wxReply(body: unknown, status = 200): (route: Route) => Promise<
 /**
  * The panel with the forecast service stubbed: the page first opens a blank address of the same
  * origin (bridge, clock and storage are in place), the stub goes in, then the panel loads.
+ * `more` stands in for other outside addresses the same way (a glob and its answer).
  */
-export async function openWithWeather(agent: DemoAgent, stub: (route: Route) => unknown, opts: PanelOptions = {}): Promise<Panel> {
+export async function openWithWeather(agent: DemoAgent, stub: (route: Route) => unknown, opts: PanelOptions = {},
+  more: ReadonlyArray<readonly [url: string, answer: (route: Route) => unknown]> = []): Promise<Panel> {
   const p = await openPanel(agent, { ...opts, path: '/blank-before-the-panel', waitUp: false });
   await p.page.route(`${WX_HOST}**`, stub);
-  for (const [prefix, answer] of opts.web ?? []) await p.page.route(`${prefix}**`, answer);
+  for (const [url, answer] of more) await p.page.route(url, answer);
   await p.page.goto(agent.url);
   await booted(p);
   return p;

@@ -24,8 +24,7 @@ async function open(config: Record<string, unknown>, air: (route: Route) => unkn
     ...opts,
     storage: { cfg: JSON.stringify(config), ...opts.storage },
     context: { timezoneId: 'UTC', locale: 'en-GB' },
-    web: [[AIR, (route) => { asked.push(route.request().url()); return air(route); }]],
-  });
+  }, [[`${AIR}**`, (route) => { asked.push(route.request().url()); return air(route); }]]);
   return { page: panel.page, asked };
 }
 

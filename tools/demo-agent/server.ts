@@ -11,6 +11,7 @@ export const API = '/agent/api';
 /** Pictures the shell forwards as plain picture loads, without the panel header. */
 export const PICTURE_PATHS = [
   '/wallpaper', '/shortcuts/icon', '/art', '/controls/radio-logo', '/discord/img', '/apps/icon', '/steam/cover',
+  '/web/image',
 ];
 
 export interface Logged {

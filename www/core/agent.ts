@@ -83,9 +83,10 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
 
 /**
  * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
- * covers a body that stalls after the headers arrived.
+ * covers a body that stalls after the headers arrived. `ctl` lets the caller cancel it (a widget
+ * that is destroyed while its request is under way).
  */
-export function api<T = any>(path: string, method = 'GET', timeout = 2500): Promise<T> {
+export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?: AbortController | null): Promise<T> {
   return withDeadline(timeout, async (signal) => {
     const res = await fetch(API + path, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
     if (res.status < 200 || res.status > 299) {
@@ -96,7 +97,7 @@ export function api<T = any>(path: string, method = 'GET', timeout = 2500): Prom
     const type = res.headers.get('content-type') || '';
     const text = await res.text();
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
-  });
+  }, ctl);
 }
 
 /** A public https address, retried once through the agent's proxy after a network failure. */

@@ -4,6 +4,7 @@
 import { basicPage } from './basic';
 import { skyPage } from './sky';
 import { personalPage } from './personal';
+import { marketsPage, webPage } from './web';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -18,14 +19,24 @@ export interface DemoPage {
   /** Elements that may clip sideways (text that fades out by design). */
   mayClip?: string;
   /**
-   * Answers of public web services for the screenshots, which must not reach the network: an
-   * address prefix and the JSON it answers (under `npm start` the real services answer).
+   * Outside addresses the page's widgets ask (public web services), with the answers that stand
+   * in for them where the page must not reach the network (the screenshots, the benchmark).
    */
-  web?: { url: string; body: unknown }[];
+  stubs?: DemoStub[];
+}
+
+/** An outside address (a glob, as browser routes take it) and its answer. */
+export interface DemoStub {
+  url: string;
+  contentType: string;
+  /** The answer's body for the address asked. */
+  body(url: string): string;
 }
 
 export const DEMO_PAGES: DemoPage[] = [
   basicPage,
   personalPage,
   skyPage,
+  webPage,
+  marketsPage,
 ];

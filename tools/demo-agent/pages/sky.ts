@@ -26,5 +26,5 @@ export const skyPage: DemoPage = {
     && [...document.querySelectorAll('.w-moon .moon-name')].every((v) => v.textContent)`,
   // The pollutant chips keep to one line: what does not fit wraps out of sight.
   mayClip: '.status-line, .air-chips',
-  web: [{ url: 'https://air-quality-api.open-meteo.com/', body: AIR_ANSWER }],
+  stubs: [{ url: 'https://air-quality-api.open-meteo.com/**', contentType: 'application/json', body: () => JSON.stringify(AIR_ANSWER) }],
 };
