@@ -129,12 +129,12 @@ function codexDetails(c: Rec): HTMLElement | null {
   if (given(c.model)) row(tp('Latest local session'), str(c.model) + (given(c.effort) ? ` · ${str(c.effort)}` : ''));
   if (present(c.totalTokens)) row(tp('Session tokens'), tokens(c.totalTokens));
   if (present(c.totalInput) || present(c.totalOutput)) {
-    rows.push(h('div', 'qw-row', tpv('In {in} · Out {out} · Cached {cached} · Reasoning {reasoning}', {
+    rows.push(h('div', 'qw-row', h('span', null, tpv('In {in} · Out {out} · Cached {cached} · Reasoning {reasoning}', {
       in: tokens(c.totalInput), out: tokens(c.totalOutput), cached: tokens(c.totalCached), reasoning: tokens(c.totalReasoning),
-    })));
+    }))));
   }
   if (present(c.lastInput) && finite(c.contextWindow) && c.contextWindow !== 0) {
-    rows.push(h('div', 'qw-row', tpv('Last input {n} / {max} context window', { n: tokens(c.lastInput), max: tokens(c.contextWindow) })));
+    rows.push(h('div', 'qw-row', h('span', null, tpv('Last input {n} / {max} context window', { n: tokens(c.lastInput), max: tokens(c.contextWindow) }))));
   }
   return rows.length ? h('div', 'qw-details', ...rows) : null;
 }
