@@ -18,8 +18,8 @@ function rebuildBench(name: string, entry: string, widgets: number): Bench {
 export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
   'bench/fixtures/probe-entry.ts', 60);
 
-export const widgetsBench = rebuildBench('layout rebuild (two pages of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 22);
+export const widgetsBench = rebuildBench('layout rebuild (pages of the real widgets, phone 915 x 412)',
+  'bench/fixtures/widgets-entry.ts', 33);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {

@@ -35,6 +35,8 @@ describe('registration', () => {
       ['gauge', ['state'], false, false],
       ['chart', ['state'], false, false],
       ['meters', ['state'], false, false],
+      ['quotas', ['quotas', 'tick'], false, false],
+      ['virodazi', ['quotas', 'tick'], false, false],
       ['processes', ['procs', 'state'], false, false],
       ['label', [], true, false],
     ]);

@@ -50,6 +50,42 @@ export function gradientPng(width: number, height: number, from: [number, number
   ]);
 }
 
+/** A PNG of a made-up landscape: a sky fading to the horizon, a sun, and two ridges of hills. */
+export function scenePng(width: number, height: number, skyTint: [number, number, number], landTint: [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const mix = (a: number[], b: number[], f: number) => a.map((v, i) => Math.round(v + (b[i] - v) * f));
+  // The tints softened towards a daylight sky and green land, so the scenes look calm.
+  const sky = mix(skyTint, [110, 150, 205], 0.55);
+  const land = mix(landTint, [60, 95, 55], 0.6);
+  const sun = [width * 0.7, height * 0.32, height * 0.11];
+  const glow: [number, number, number] = [255, 236, 190];
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const far = height * (0.58 + 0.06 * Math.sin(x / width * 5.1 + skyTint[0] / 40));
+      const near = height * (0.72 + 0.08 * Math.sin(x / width * 3.3 + landTint[1] / 30));
+      let c: number[];
+      if (y > near) c = mix(land, [0, 0, 0], 0.35 + 0.4 * (y - near) / (height - near));
+      else if (y > far) c = mix(land, sky, 0.45);
+      else {
+        c = mix(sky.map((v) => v * 0.55), mix(sky, glow, 0.5), y / far);
+        const d = Math.hypot(x - sun[0], y - sun[1]);
+        if (d < sun[2]) c = glow;
+        else if (d < sun[2] * 2.2) c = mix(glow, c, (d - sun[2]) / (sun[2] * 1.2));
+      }
+      for (let k = 0; k < 3; k++) raw[row + 1 + x * 3 + k] = Math.max(0, Math.min(255, c[k]));
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 // A colour from any text, stable between runs.
 function hue(text: string): [number, number, number] {
   let h = 0;
@@ -64,10 +100,10 @@ function hue(text: string): [number, number, number] {
 export const PHOTO_IDS = ['harbour', 'forest', 'dunes', 'glacier', 'city-night'];
 
 const cache = new Map<string, Buffer>();
-function picture(key: string, w: number, h: number): Buffer {
+function picture(key: string, w: number, h: number, draw = gradientPng): Buffer {
   let png = cache.get(key);
   if (!png) {
-    png = gradientPng(w, h, hue(key), hue(key + '~'));
+    png = draw(w, h, hue(key), hue(key + '~'));
     cache.set(key, png);
   }
   return png;
@@ -80,7 +116,7 @@ export function displayRoutes(route: typeof makeRoute): Route[] {
     route('GET', '/photos', () => ({ body: { ids: PHOTO_IDS, scanning: false } })),
     route('GET', '/photos/:id', (_ctx, p) => {
       if (!PHOTO_IDS.includes(p.id)) return { status: 404, body: { error: 'no such photo' } };
-      return { raw: picture('photo:' + p.id, 320, 180), contentType: 'image/png' };
+      return { raw: picture('photo:' + p.id, 320, 180, scenePng), contentType: 'image/png' };
     }),
     // The agent keeps the phone's report for its charge guard; the demo only acknowledges it.
     route('POST', '/phone/battery', ({ query }) => {

@@ -28,7 +28,31 @@ const PROVIDERS: Array<{ id: string; name: string; plan: string; limits: LimitMo
       { label: 'Weekly limit', windowSec: 7 * 86400, offsetMs: 5 * DAY, rate: 0.38 },
     ],
   },
+  {
+    id: 'cursor', name: 'Cursor', plan: 'Pro',
+    limits: [
+      { label: 'Monthly requests', windowSec: 30 * 86400, offsetMs: 26 * DAY, rate: 1.02 },
+    ],
+  },
+  {
+    // a second Claude account of the same user
+    id: 'claude@work', name: 'Claude (work)', plan: 'Team',
+    limits: [
+      { label: '5-hour limit', windowSec: 5 * 3600, offsetMs: 4 * HOUR + 20 * 60_000, rate: 1.15 },
+      { label: 'Weekly limit', windowSec: 7 * 86400, offsetMs: 6 * DAY, rate: 0.9 },
+    ],
+  },
 ];
+
+/** The latest local Codex session, as the agent reads it from the computer. */
+function codexSession(now: number): Rec {
+  const turns = Math.floor(now / 60_000) % 40;
+  return {
+    model: 'gpt-5-codex', effort: 'high', totalTokens: 1_240_000 + turns * 8200,
+    totalInput: 980_000 + turns * 6500, totalOutput: 61_000 + turns * 900, totalCached: 720_000, totalReasoning: 18_400,
+    lastInput: 84_000 + turns * 300, contextWindow: 272_000,
+  };
+}
 
 /** A limit's window runs from its last reset; the used share grows through it, then resets. */
 export function quotaLimit(m: LimitModel, now: number): Rec {
@@ -46,10 +70,11 @@ export function quotasRecord(now = Date.now()): Rec {
     providers: PROVIDERS.map((p) => ({
       id: p.id, name: p.name, plan: p.plan, updatedAt: now - 20_000,
       limits: p.limits.map((l) => quotaLimit(l, now)), extra: null, error: null,
+      ...(p.id === 'codex' ? { codex: codexSession(now) } : {}),
     })),
     overview: {
       windowDays: 30, totalCost: 182.4, currencyCode: 'USD', totalTokens: 48_200_000, updatedAt: now - 30_000,
-      providerCount: 2,
+      providerCount: 3,
       subscriptions: [
         { name: 'Claude Max', totalTokens: 39_000_000, cost: 150, currencyCode: 'USD' },
         { name: 'ChatGPT Plus', totalTokens: 9_200_000, cost: 20, currencyCode: 'USD' },

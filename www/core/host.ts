@@ -316,6 +316,32 @@ export function anyNeeds(kind: string): boolean {
   return mounted.some((m) => m.def.needs.includes(kind));
 }
 
+// --- Smart Stack cards ------------------------------------------------------------------
+// A Smart Stack shows one card at a time: every card stands in an element of class
+// `stack-item`, and only the card on show also carries `active`. Hidden cards stay mounted and
+// keep getting updates, so a widget that polls only while seen asks these itself.
+
+/** Whether `el` is inside a Smart Stack card that is not the one on show (so on no screen). */
+export function onHiddenCard(el: Element | null | undefined): boolean {
+  return !!el && typeof el.closest === 'function' && !!el.closest('.stack-item:not(.active)');
+}
+
+/** Whether `el` stands in a Smart Stack card at all, shown or not. */
+export function inStackCard(el: Element | null | undefined): boolean {
+  return !!el && typeof el.closest === 'function' && !!el.closest('.stack-item');
+}
+
+/** Whether the Smart Stack that holds `el` has its rotation paused by the user. */
+export function stackPaused(el: Element | null | undefined): boolean {
+  const stack = el && typeof el.closest === 'function' ? el.closest('.w-stack') : null;
+  return !!stack && stack.getAttribute('data-stack-paused') === '1';
+}
+
+/** A widget's seen test: its page record is the page on screen and no hidden card holds its box. */
+export function shownOnPage(page: unknown, box: Element | null | undefined): boolean {
+  return !!page && pages[curPage] === page && !onHiddenCard(box);
+}
+
 // --- re-flowing around hidden boxes -----------------------------------------------------
 
 function isHidden(box: HTMLElement): boolean {

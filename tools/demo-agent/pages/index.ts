@@ -5,6 +5,7 @@ import { basicPage } from './basic';
 import { skyPage } from './sky';
 import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
+import { stackPage } from './stack';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -39,4 +40,5 @@ export const DEMO_PAGES: DemoPage[] = [
   skyPage,
   webPage,
   marketsPage,
+  stackPage,
 ];

@@ -7,6 +7,7 @@ import { clock, forecast } from './clock';
 import { media } from './media';
 import { chart, gauge, meters, stat } from './meters';
 import { processes } from './processes';
+import { quotas } from './quotas';
 
 export { applyToggles } from './shared';
 
@@ -40,5 +41,7 @@ W.stat = stat;
 W.gauge = gauge;
 W.chart = chart;
 W.meters = meters;
+W.quotas = quotas;
+W.virodazi = quotas;
 W.processes = processes;
 W.label = label;
