@@ -6,6 +6,7 @@ import './grid';
 import './registry';
 import './appearance';
 import './widgets/helpers';
+import './widgets/time';
 import './widgets/controls';
 import './widgets/basic';
 import { runSteps, finishBoot, type Step } from './core/start';

@@ -7,8 +7,13 @@ import { clock, forecast } from './clock';
 import { media } from './media';
 import { chart, gauge, meters, stat } from './meters';
 import { processes } from './processes';
+import { calendar, worldclock } from './worldclock';
+import { pomodoro } from './pomodoro';
+import { focushistory } from './focushistory';
 
 export { applyToggles } from './shared';
+export { isoWeek } from './worldclock';
+export { parsePomodoro } from './pomodoro';
 
 /** The core's weather block on a card of its own. */
 const weather: WidgetDefinition = {
@@ -41,4 +46,8 @@ W.gauge = gauge;
 W.chart = chart;
 W.meters = meters;
 W.processes = processes;
+W.worldclock = worldclock;
+W.calendar = calendar;
+W.pomodoro = pomodoro;
+W.focushistory = focushistory;
 W.label = label;
