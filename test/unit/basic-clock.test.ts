@@ -36,6 +36,10 @@ describe('registration', () => {
       ['chart', ['state'], false, false],
       ['meters', ['state'], false, false],
       ['processes', ['procs', 'state'], false, false],
+      ['worldclock', ['tick'], false, false],
+      ['calendar', ['tick'], false, false],
+      ['pomodoro', ['tick'], false, true],
+      ['focushistory', ['tick'], false, false],
       ['label', [], true, false],
     ]);
   });

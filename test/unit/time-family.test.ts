@@ -30,7 +30,7 @@ async function reload(): Promise<void> {
   for (const [k, v] of kept) localStorage.setItem(k, v as string);
 }
 
-const set = (...d: [number, number, number, number?, number?, number?, number?]) => vi.setSystemTime(new Date(...(d as [number, number])));
+const set = (y: number, mo: number, d: number, hr = 0, mi = 0, s = 0, ms = 0) => vi.setSystemTime(new Date(y, mo, d, hr, mi, s, ms));
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
