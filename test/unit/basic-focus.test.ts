@@ -77,6 +77,13 @@ describe('world clock', () => {
     expect(cols()[2]).toEqual(['Honolulu', '23:00', 'Yesterday, −10h']);
   });
 
+  it.each([
+    [undefined, 5], [[], 5], [[3, ''], 5], ['UTC\n\nTokyo=Asia/Tokyo', 2],
+  ])('zones %j give %i columns', (zones, n) => {
+    build([{ id: 'w', type: 'worldclock', x: 0, y: 0, w: 8, h: 2, options: { zones } }]);
+    expect(box('worldclock').querySelectorAll('.wc').length).toBe(n);
+  });
+
   it('redraws only at a new minute and draws the 12-hour period smaller', () => {
     vi.setSystemTime(new Date(Date.UTC(2026, 5, 15, 13, 5, 10)));
     build([{ id: 'w', type: 'worldclock', x: 0, y: 0, w: 8, h: 2, options: { zones: ['UTC'] } }], { display: { hour12: true } });

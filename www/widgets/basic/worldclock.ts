@@ -3,6 +3,7 @@
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import { fmtClock, h, hour12, isRecord, LOCALE, t, tp } from '../../core/index';
 import { weekStartDay } from '../time/week';
+import { lines } from '../helpers';
 
 export const DEFAULT_ZONES = [
   'Tallinn=Europe/Tallinn', 'Istanbul=Europe/Istanbul', 'London=Europe/London',
@@ -61,7 +62,9 @@ export const worldclock: WidgetDefinition = {
   needs: ['tick'],
   create(box, ctx): WidgetInstance {
     const o = isRecord(ctx.o) ? ctx.o : {};
-    const given = Array.isArray(o.zones) ? o.zones.filter((z: unknown) => typeof z === 'string' && z.trim()) : [];
+    // A list of entries; a text of one entry per line is read the same way.
+    const given = Array.isArray(o.zones) ? o.zones.filter((z: unknown) => typeof z === 'string' && z.trim())
+      : lines(typeof o.zones === 'string' ? o.zones : [], []);
     const entries = (given.length ? given : DEFAULT_ZONES).map((z: string) => parseZone(z));
     const row = h('div', 'wc-row');
     const zones = entries.map((e: ZoneEntry) => {
