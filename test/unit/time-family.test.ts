@@ -345,3 +345,31 @@ describe('counter', () => {
     expect(n()).toBe(after);
   });
 });
+
+describe('rebuilds', () => {
+  it('leaves no timer behind when every clock and tool is built, used and rebuilt', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    set(2026, 5, 15, 12, 0, 0);
+    const types = ['analog', 'wordclock', 'progress', 'stopwatch', 'timer', 'counter', 'worldclock', 'calendar', 'pomodoro', 'focushistory'];
+    const widgets = types.map((type, i) => ({ id: 'w' + i, type, x: (i % 4) * 3, y: Math.floor(i / 4) * 2, w: 3, h: 2 }));
+    useConfig(env, onePage([]));
+    env.host.buildLayout();
+    const baseline = vi.getTimerCount();
+    for (let gen = 0; gen < 5; gen++) {
+      useConfig(env, onePage(widgets.map((w) => ({ ...w, options: { gen } }))));
+      env.host.buildLayout();
+      tick();
+      env.host.emit('fast');
+      click(box('stopwatch').querySelector('.dv.main'));
+      box('timer').querySelector<HTMLElement>('.chip-btn')?.click();
+      click(box('pomodoro').querySelector('.dv.main'));
+      box('focushistory').querySelector('.fh-day')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    }
+    // the focus history's clearing timer of the day it marked
+    expect(vi.getTimerCount()).toBe(baseline + 1);
+    useConfig(env, onePage([]));
+    env.host.buildLayout();
+    expect(vi.getTimerCount()).toBe(baseline);
+    expect(document.querySelectorAll('#pager .w').length).toBe(0);
+  });
+});
