@@ -29,5 +29,7 @@ it.each([['landscape', PHONE], ['upright', PHONE_UPRIGHT]])('small boxes, %s', a
   await sleep(1500);
   await p.page.screenshot({ path: shot(`time-sizes-${side}.png`) });
   expect(await boxFaults(p, { boxes: '#pager .w', skipInvisible: true, htmlClipOnly: true })).toEqual([]);
+  // the tall world clock stacks its zones as rows
+  expect(await p.page.evaluate(() => document.querySelector('.w-worldclock .wc-row')?.classList.contains('vert'))).toBe(true);
   expect(pageErrors(p)).toEqual([]);
 });

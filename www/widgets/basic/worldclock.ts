@@ -76,6 +76,17 @@ export const worldclock: WidgetDefinition = {
     });
     box.append(row);
 
+    // The box's shape comes from an observer, so a redraw never has to measure the layout.
+    let tall = false;
+    const shape = () => row.classList.toggle('vert', tall);
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+      const r = entries[entries.length - 1]?.contentRect;
+      if (!r || !r.width) return;
+      tall = r.height > 1.1 * r.width;
+      shape();
+    }) : null;
+    ro?.observe(box);
+
     let minute = -1;
     return {
       update(kind) {
@@ -84,7 +95,7 @@ export const worldclock: WidgetDefinition = {
         const m = Math.floor(now.getTime() / 60000);
         if (m === minute) return;
         minute = m;
-        row.classList.toggle('vert', box.clientHeight > 1.1 * box.clientWidth);
+        shape();
         const twelve = hour12();
         row.classList.toggle('h12', twelve);
         for (const z of zones) {
@@ -101,6 +112,7 @@ export const worldclock: WidgetDefinition = {
           z.sub.textContent = sub;
         }
       },
+      destroy() { ro?.disconnect(); },
     };
   },
 };
