@@ -2,7 +2,7 @@
 // reload and rings on a page far from its own, one whose end passed while the panel was shut,
 // and the world clock and analog face under an emulated phone time zone.
 import { describe, it, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { openPanel, until, DAYTIME, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
 
@@ -82,3 +82,55 @@ describe('clocks under the phone\'s own time zone', () => {
 });
 
 function pad(n: number): string { return String(n).padStart(2, '0'); }
+
+// --- touches through CDP: a swipe over the focus chart turns the page, a tap or a hold marks a day
+
+async function touch(s: CDPSession, page: Page, points: Array<[number, number]>, holdMs = 0): Promise<void> {
+  await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] });
+  if (holdMs) await page.waitForTimeout(holdMs);
+  for (const [x, y] of points.slice(1)) {
+    await page.waitForTimeout(16);
+    await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('focus history by touch', () => {
+  it('a swipe over the chart turns the page and marks nothing; a tap and a hold mark a day', async () => {
+    const today = new Date(DAYTIME.getFullYear(), DAYTIME.getMonth(), DAYTIME.getDate());
+    const key = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    const p = await open({
+      pages: [
+        { id: 'f', title: 'F', widgets: [{ id: 'h', type: 'focushistory', x: 0, y: 0, w: 6, h: 4 }] },
+        { id: 'g', title: 'G', widgets: [label('g')] },
+      ],
+    }, { 'focus-history': JSON.stringify({ [key]: 40 }) });
+    await until('the chart', () => p.page.evaluate(() => document.querySelector('.fh-line')?.getAttribute('data-minutes') === '0,0,0,0,0,0,40'));
+    const s = await p.page.context().newCDPSession(p.page);
+    const r = (await p.page.locator('.fh-line').boundingBox())!;
+    const y = r.y + r.height / 2;
+    const tipShown = () => p.page.evaluate(() => !(document.querySelector('.fh-tip') as HTMLElement).hidden);
+
+    const x6 = r.x + r.width * (6.5 / 7);
+    await touch(s, p.page, [[x6, y]]);
+    await until('the tapped day', tipShown);
+    expect(await p.page.locator('.fh-tip').textContent()).toMatch(/· 40 min$/);
+    await touch(s, p.page, [[x6, y]]);
+    await until('the day unmarked', async () => !(await tipShown()));
+
+    const haptics = (await p.bridgeCalls('haptic')).length;
+    await touch(s, p.page, [[r.x + r.width * (2.5 / 7), y]], 400);
+    expect((await p.bridgeCalls('haptic')).length).toBe(haptics + 1);
+    expect(await p.page.evaluate(() => document.querySelectorAll('.fh-day.sel').length)).toBe(1);
+    expect(await p.page.evaluate(() => [...document.querySelectorAll('.fh-day')].findIndex((b) => b.classList.contains('sel')))).toBe(2);
+
+    await touch(s, p.page, [[x6, y], ...Array.from({ length: 8 }, (_, i) => [x6 - (i + 1) * 60, y] as [number, number])]);
+    await until('the next page', () => p.page.evaluate(() => {
+      const pager = document.getElementById('pager')!;
+      return Math.round(pager.scrollLeft / pager.clientWidth) === 1;
+    }));
+    // the swipe left the mark of the hold (its 4 s have not run out) and marked nothing else
+    expect(await p.page.evaluate(() => [...document.querySelectorAll('.fh-day')].map((b) => b.classList.contains('sel')))).toEqual(
+      [false, false, true, false, false, false, false]);
+  });
+});
