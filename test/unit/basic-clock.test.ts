@@ -38,6 +38,10 @@ describe('registration', () => {
       ['quotas', ['quotas', 'tick'], false, false],
       ['virodazi', ['quotas', 'tick'], false, false],
       ['processes', ['procs', 'state'], false, false],
+      ['worldclock', ['tick'], false, false],
+      ['calendar', ['tick'], false, false],
+      ['pomodoro', ['tick'], false, true],
+      ['focushistory', ['tick'], false, false],
       ['label', [], true, false],
     ]);
   });

@@ -49,6 +49,7 @@ export async function loadFamily(locale = 'en-US'): Promise<Env> {
     battery: () => JSON.stringify(shell.battery),
     transport: () => shell.transport,
     haptic: (...a: unknown[]) => { bridgeCalls.push(['haptic', ...a.slice(1)]); },
+    buzz: (...a: unknown[]) => { bridgeCalls.push(['buzz', ...a.slice(1)]); },
   };
   win.DravoleI18n = {
     t: (k: string, vars?: Record<string, unknown>) => (TEXTS[k] ?? k).replace(/\{(\w+)\}/g, (_, n) => String(vars?.[n])),

@@ -8,8 +8,13 @@ import { media } from './media';
 import { chart, gauge, meters, stat } from './meters';
 import { processes } from './processes';
 import { quotas } from './quotas';
+import { calendar, worldclock } from './worldclock';
+import { pomodoro } from './pomodoro';
+import { focushistory } from './focushistory';
 
 export { applyToggles } from './shared';
+export { isoWeek } from './worldclock';
+export { parsePomodoro } from './pomodoro';
 
 /** The core's weather block on a card of its own. */
 const weather: WidgetDefinition = {
@@ -44,4 +49,8 @@ W.meters = meters;
 W.quotas = quotas;
 W.virodazi = quotas;
 W.processes = processes;
+W.worldclock = worldclock;
+W.calendar = calendar;
+W.pomodoro = pomodoro;
+W.focushistory = focushistory;
 W.label = label;
