@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, makeBridge, panelHeaders, qs, readDevice, safeFetch, seg, API } from '../../www/core/agent';
+import { api, makeBridge, panelHeaders, qs, readDevice, safeFetch, seg, API } from '../../www/core/base/agent';
 
 afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
 

@@ -16,10 +16,10 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('../../www/core/index', async () => {
-  const agent = await import('../../www/core/agent');
-  const config = await import('../../www/core/config');
-  const dom = await import('../../www/core/dom');
-  const { store } = await import('../../www/core/store');
+  const agent = await import('../../www/core/base/agent');
+  const config = await import('../../www/core/base/config');
+  const dom = await import('../../www/core/base/dom');
+  const { store } = await import('../../www/core/base/store');
   return {
     seg: agent.seg, qs: agent.qs, isRecord: config.isRecord, h: dom.h, store,
     api: (path: string, method = 'GET', timeout = 2500) => new Promise((resolve, reject) => {

@@ -17,30 +17,30 @@ const s = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return s.preview; } }));
-vi.mock('../../www/core/night', () => ({ get nightOn() { return s.nightOn; } }));
-vi.mock('../../www/core/link', () => ({ idle: () => s.idle }));
-vi.mock('../../www/core/input', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
+vi.mock('../../www/core/screen/night', () => ({ get nightOn() { return s.nightOn; } }));
+vi.mock('../../www/core/link/link', () => ({ idle: () => s.idle }));
+vi.mock('../../www/core/screen/input', () => ({
   get lastTouch() { return s.lastTouch; },
   get lastUserTouch() { return s.lastUserTouch; },
   wakeFromNight: () => s.calls.push('wakeFromNight'),
 }));
-vi.mock('../../www/core/calm', () => ({
+vi.mock('../../www/core/pages/calm', () => ({
   get lastNav() { return s.lastNav; },
   renderRulesBtn: () => s.calls.push('renderRulesBtn'),
 }));
-vi.mock('../../www/core/prompts', () => ({ renderApproval: () => s.calls.push('renderApproval') }));
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/overlays/prompts', () => ({ renderApproval: () => s.calls.push('renderApproval') }));
+vi.mock('../../www/core/host/host', () => ({
   buildLayout: () => s.calls.push('buildLayout'),
   emit: (kind: string) => s.calls.push('emit:' + kind),
 }));
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   setLanguage: (v: unknown) => { s.calls.push(`setLanguage:${v}`); return s.langChanged; },
   applyTexts: () => s.calls.push('applyTexts'),
   refreshLocale: () => s.calls.push('refreshLocale'),
   languagePref: () => s.pref,
 }));
-vi.mock('../../www/core/media', () => ({
+vi.mock('../../www/core/sources/media', () => ({
   get DEFAULT_AMBIENT() { return s.ambient; },
   get currentArtColor() { return s.artColor; },
   setDefaultAmbient: (v: string) => { s.ambient = v; },
@@ -51,8 +51,8 @@ vi.mock('../../www/core/media', () => ({
   },
 }));
 
-type Display = typeof import('../../www/core/display');
-type Config = typeof import('../../www/core/config');
+type Display = typeof import('../../www/core/screen/display');
+type Config = typeof import('../../www/core/base/config');
 let display: Display;
 let config: Config;
 let shell: Array<[string, ...unknown[]]>;
@@ -73,8 +73,8 @@ async function load(withBridge = true): Promise<void> {
     };
   }
   (window as any).Android = withBridge ? native : undefined;
-  config = await import('../../www/core/config');
-  display = await import('../../www/core/display');
+  config = await import('../../www/core/base/config');
+  display = await import('../../www/core/screen/display');
   config.setCfg({ ...config.DEFAULT_CFG });
 }
 

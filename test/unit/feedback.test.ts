@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ICONS } from '../../www/core/icons';
+import { ICONS } from '../../www/core/base/icons';
 
 type Modules = {
-  fb: typeof import('../../www/core/feedback');
-  night: typeof import('../../www/core/night');
-  config: typeof import('../../www/core/config');
+  fb: typeof import('../../www/core/base/feedback');
+  night: typeof import('../../www/core/screen/night');
+  config: typeof import('../../www/core/base/config');
 };
 
 /** Fresh modules, with `android` as the shell: the bridge is built when the core loads. */
@@ -12,9 +12,9 @@ async function load(android?: object): Promise<Modules> {
   vi.resetModules();
   (window as any).Android = android;
   return {
-    fb: await import('../../www/core/feedback'),
-    night: await import('../../www/core/night'),
-    config: await import('../../www/core/config'),
+    fb: await import('../../www/core/base/feedback'),
+    night: await import('../../www/core/screen/night'),
+    config: await import('../../www/core/base/config'),
   };
 }
 

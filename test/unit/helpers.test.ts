@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../www/core/index', async () => {
   const mods: Array<Record<string, unknown>> = [
-    await import('../../www/core/agent'), await import('../../www/core/config'), await import('../../www/core/store'),
-    await import('../../www/core/dom'), await import('../../www/core/text'), await import('../../www/core/metrics'),
+    await import('../../www/core/base/agent'), await import('../../www/core/base/config'), await import('../../www/core/base/store'),
+    await import('../../www/core/base/dom'), await import('../../www/core/base/text'), await import('../../www/core/sources/metrics'),
   ];
   // Live bindings (`cfg`) are read through, as the real re-exports do.
   const face: Record<string, unknown> = {};
@@ -15,7 +15,7 @@ vi.mock('../../www/core/index', async () => {
 });
 
 import { cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight } from '../../www/widgets/helpers';
-import { setCfg, DEFAULT_CFG } from '../../www/core/config';
+import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 
 const URL_A = 'https://api.example.test/prices?ids=a';
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });

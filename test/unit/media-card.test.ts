@@ -19,11 +19,11 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('../../www/core/index', async () => {
-  const agent = await import('../../www/core/agent');
-  const config = await import('../../www/core/config');
-  const format = await import('../../www/core/format');
-  const values = await import('../../www/core/values');
-  const real = await import('../../www/core/media');
+  const agent = await import('../../www/core/base/agent');
+  const config = await import('../../www/core/base/config');
+  const format = await import('../../www/core/base/format');
+  const values = await import('../../www/core/base/values');
+  const real = await import('../../www/core/sources/media');
   const rec = (name: string, result: unknown = undefined) => (...args: unknown[]) => { env.log.push([name, ...args]); return result; };
   return {
     API: agent.API, qs: agent.qs, isRecord: config.isRecord, clamp: values.clamp, fmtTime: format.fmtTime,

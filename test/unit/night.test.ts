@@ -23,20 +23,20 @@ function call(name: string): void {
   if (s.throwIn === name) throw new Error(`${name} broke`);
 }
 
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return s.preview; } }));
-vi.mock('../../www/core/link', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
+vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: (fn: (on: boolean, was: boolean | null) => void) => { s.linkHooks.push(fn); return () => {}; },
   idle: () => false,
 }));
-vi.mock('../../www/core/input', () => ({
+vi.mock('../../www/core/screen/input', () => ({
   isTouching: () => s.touching,
   get wakeUntil() { return s.wakeUntil; },
   extendWake: (now: number) => { call('extendWake'); s.wakeUntil = Math.max(s.wakeUntil, now + 30_000); },
   setLastTouch: () => call('setLastTouch'),
   setLastUserTouch: () => call('setLastUserTouch'),
 }));
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   buildLayout: () => call('buildLayout'),
   emit: (kind: string) => {
     s.emitAt.push(Date.now());
@@ -46,28 +46,28 @@ vi.mock('../../www/core/host', () => ({
   get lastHour12() { return s.lastHour12; },
   get layoutKey() { return s.layoutKey; },
 }));
-vi.mock('../../www/core/format', () => ({
+vi.mock('../../www/core/base/format', () => ({
   hour12: () => s.hour12,
   fmtNightClock: (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`,
 }));
-vi.mock('../../www/core/calm', () => ({
+vi.mock('../../www/core/pages/calm', () => ({
   idleReturn: () => call('idleReturn'),
   renderRulesBtn: () => call('renderRulesBtn'),
 }));
-vi.mock('../../www/core/pagebar', () => ({ applyPageBar: () => call('applyPageBar') }));
-vi.mock('../../www/core/display', () => ({
+vi.mock('../../www/core/pages/pagebar', () => ({ applyPageBar: () => call('applyPageBar') }));
+vi.mock('../../www/core/screen/display', () => ({
   applyBrightness: (force: boolean) => call(`applyBrightness:${force}`),
   applyBurnIn: () => call('applyBurnIn'),
   checkDarkRoom: () => call('checkDarkRoom'),
   get darkRoom() { return s.darkRoom; },
 }));
-vi.mock('../../www/core/photobg', () => ({ updatePhotoBg: () => call('updatePhotoBg') }));
+vi.mock('../../www/core/screen/photobg', () => ({ updatePhotoBg: () => call('updatePhotoBg') }));
 
-type Night = typeof import('../../www/core/night');
-type Config = typeof import('../../www/core/config');
+type Night = typeof import('../../www/core/screen/night');
+type Config = typeof import('../../www/core/base/config');
 let night: Night;
 let config: Config;
-let D: typeof import('../../www/core/data').D;
+let D: typeof import('../../www/core/host/data').D;
 
 /** Local time on the pinned day (the test machine's zone; the schedule reads local time). */
 const at = (hm: string, sec = 0, ms = 0): number => {
@@ -88,9 +88,9 @@ beforeEach(async () => {
   });
   document.body.className = '';
   document.body.innerHTML = '<div id="night"><div id="nClock">--:--</div><div id="nDate"></div></div>';
-  config = await import('../../www/core/config');
-  night = await import('../../www/core/night');
-  ({ D } = await import('../../www/core/data'));
+  config = await import('../../www/core/base/config');
+  night = await import('../../www/core/screen/night');
+  ({ D } = await import('../../www/core/host/data'));
   config.setCfg({ ...config.DEFAULT_CFG });
   D.state = null;
 });

@@ -3,34 +3,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, btn, called, fakeImage, freshPage, lastToast, log, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),
   tp: (s: string) => s,
   tpv: (s: string, v: Record<string, unknown>) => s.replace(/\{(\w+)\}/g, (_, n) => String(v[n])),
   LOCALE: 'en-GB',
 }));
-vi.mock('../../www/core/feedback', async () => {
+vi.mock('../../www/core/base/feedback', async () => {
   const f = await import('./ui-fixture');
   return {
     toast: (msg: unknown, kind = '') => f.record('toast', String(msg), kind),
     haptic: () => f.record('haptic'),
   };
 });
-vi.mock('../../www/core/loaders', async () => {
+vi.mock('../../www/core/link/loaders', async () => {
   const f = await import('./ui-fixture');
   return {
     loadProcs: () => { f.record('loadProcs'); return Promise.resolve(); },
     onProcsBeat: (fn: any) => { (globalThis as any).__uiLog.beatHooks.push(fn); return () => {}; },
   };
 });
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   onRebuild: (fn: any) => { (globalThis as any).__uiLog.rebuildHooks.push(fn); return () => {}; },
 }));
 
-type Sheet = typeof import('../../www/core/procsheet');
+type Sheet = typeof import('../../www/core/overlays/procsheet');
 let S: Sheet;
 let L: Log;
-let fmt: typeof import('../../www/core/format');
+let fmt: typeof import('../../www/core/base/format');
 const rows = () => [...document.querySelectorAll<HTMLElement>('#psList .pi')];
 const endBtn = (i: number) => rows()[i].querySelector<HTMLButtonElement>('.ps-btn')!;
 
@@ -47,8 +47,8 @@ beforeEach(async () => {
   vi.stubGlobal('Image', FakeImage);
   URL.createObjectURL = vi.fn(() => `blob:icon-${++urls}`);
   URL.revokeObjectURL = vi.fn((u: string) => record('revoke', u));
-  S = await import('../../www/core/procsheet');
-  fmt = await import('../../www/core/format');
+  S = await import('../../www/core/overlays/procsheet');
+  fmt = await import('../../www/core/base/format');
   S.initSheet();
 });
 afterEach(() => {

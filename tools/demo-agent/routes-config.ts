@@ -1,7 +1,7 @@
 // Configuration writes of widgets: each answers with the configuration's new version, or 409
 // when the version the widget sent is not the current one. Handed the route maker by routes.ts
 // (importing it from there would make the two modules load each other).
-import { isRecord } from '../../www/core/values';
+import { isRecord } from '../../www/core/base/values';
 import type { route as makeRoute, Route } from './routes';
 import { setConfig } from './sim';
 

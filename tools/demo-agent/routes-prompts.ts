@@ -2,7 +2,7 @@
 // shortcut runs with their pictures, and the process detail, end and icon requests.
 // Handed the route maker by routes.ts (importing it from there would make the two modules
 // load each other).
-import { isRecord } from '../../www/core/values';
+import { isRecord } from '../../www/core/base/values';
 import type { route as makeRoute, Route } from './routes';
 import { raiseEvent, type Sim } from './sim';
 import { procsRecord } from './routes-link';

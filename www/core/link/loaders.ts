@@ -2,12 +2,12 @@
 // values and the calendar, plus the periodic configuration read. Each load replaces its slot
 // of `D` whole and delivers its kind; a failed load changes nothing. Late answers are shut out
 // by numbers: an epoch for work, a request number with an applied mark for pushed values.
-import { isRecord } from './values';
-import { hooks } from './hooks';
-import { api, qs } from './agent';
-import { loadConfig } from './config';
-import { D } from './data';
-import { emit, anyNeeds, pageOf } from './host';
+import { isRecord } from '../base/values';
+import { hooks } from '../base/hooks';
+import { api, qs } from '../base/agent';
+import { loadConfig } from '../base/config';
+import { D } from '../host/data';
+import { emit, anyNeeds, pageOf } from '../host/host';
 import { idle, online, streaming } from './link';
 
 type Rec = Record<string, any>;

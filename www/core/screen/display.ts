@@ -2,19 +2,19 @@
 // screen brightness from the room light or the night screen, the proximity wake, and the care
 // of an always-on screen: pixel shift, idle dim and status pulses switched in steps instead of
 // animated.
-import { clamp } from './values';
-import { cfg, isRecord, onConfigApplied, type Rec } from './config';
-import { PREVIEW } from './env';
-import { API, bridge, callBridge, publish, qs, type BridgeName } from './agent';
-import { applyTexts, languagePref, refreshLocale, setLanguage } from './text';
-import { $ } from './dom';
-import { buildLayout, emit } from './host';
+import { clamp } from '../base/values';
+import { cfg, isRecord, onConfigApplied, type Rec } from '../base/config';
+import { PREVIEW } from '../base/env';
+import { API, bridge, callBridge, publish, qs, type BridgeName } from '../base/agent';
+import { applyTexts, languagePref, refreshLocale, setLanguage } from '../base/text';
+import { $ } from '../base/dom';
+import { buildLayout, emit } from '../host/host';
 import { nightOn } from './night';
-import { idle } from './link';
+import { idle } from '../link/link';
 import { lastTouch, lastUserTouch, wakeFromNight } from './input';
-import { lastNav, renderRulesBtn } from './calm';
-import { renderApproval } from './prompts';
-import { currentArtColor, DEFAULT_AMBIENT, setAmbient, setArtTint, setDefaultAmbient } from './media';
+import { lastNav, renderRulesBtn } from '../pages/calm';
+import { renderApproval } from '../overlays/prompts';
+import { currentArtColor, DEFAULT_AMBIENT, setAmbient, setArtTint, setDefaultAmbient } from '../sources/media';
 
 export const THEMES = ['dravole', 'amoled', 'midnight', 'warm', 'graphite'] as const;
 const TEAL = '45, 212, 191';

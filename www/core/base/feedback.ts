@@ -3,7 +3,7 @@
 import { bridge, callBridge } from './agent';
 import { cfg } from './config';
 import { $, h, icon, rich } from './dom';
-import { nightOn } from './night';
+import { nightOn } from '../screen/night';
 
 function toastIcon(kind: string): string {
   return kind === 'ok' ? 'check' : kind === 'err' || kind === 'warn' ? kind : 'info';

@@ -1,15 +1,15 @@
 // The forecast, fetched by the phone itself from Open-Meteo (the agent's proxy is only the
 // fallback route), kept as `D.weather` and as one stored copy, and turned into what the clock
 // and the weather widgets draw.
-import { discardBody, qs, safeFetch, withDeadline } from './agent';
-import { cfg, cfgVersion, DEFAULT_CFG, isRecord, onConfigApplied } from './config';
-import { D } from './data';
-import { emo, h } from './dom';
-import { PREVIEW } from './env';
-import { onEvent } from './events';
-import { anyNeeds, emit } from './host';
-import { store } from './store';
-import { t } from './text';
+import { discardBody, qs, safeFetch, withDeadline } from '../base/agent';
+import { cfg, cfgVersion, DEFAULT_CFG, isRecord, onConfigApplied } from '../base/config';
+import { D } from '../host/data';
+import { emo, h } from '../base/dom';
+import { PREVIEW } from '../base/env';
+import { onEvent } from '../link/events';
+import { anyNeeds, emit } from '../host/host';
+import { store } from '../base/store';
+import { t } from '../base/text';
 
 type Rec = Record<string, any>;
 

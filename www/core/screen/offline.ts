@@ -1,13 +1,13 @@
 // Helpers while the computer is unreachable (the Wake-on-LAN button and the USB assistant) and
 // the phone's battery report to the agent while the link is up.
-import { api, bridge, bridgeJson, callBridge, qs } from './agent';
-import { isRecord, type Rec } from './config';
-import { PREVIEW } from './env';
-import { $ } from './dom';
-import { t } from './text';
-import { haptic, toast } from './feedback';
-import { online, onLinkChange } from './link';
-import { pairedPcs } from './pagebar';
+import { api, bridge, bridgeJson, callBridge, qs } from '../base/agent';
+import { isRecord, type Rec } from '../base/config';
+import { PREVIEW } from '../base/env';
+import { $ } from '../base/dom';
+import { t } from '../base/text';
+import { haptic, toast } from '../base/feedback';
+import { online, onLinkChange } from '../link/link';
+import { pairedPcs } from '../pages/pagebar';
 
 export const WAKE_COOLDOWN_MS = 10_000;
 export const WAKE_WINDOW_MS = 180_000;

@@ -1,17 +1,17 @@
 // Notifications the agent forwards (toast, vibration, wake, the list under "notes", a page
 // request) and the display form of pushed values with the shared value and level rules.
-import { isRecord } from './values';
-import { PREVIEW } from './env';
-import { D } from './data';
-import { store } from './store';
-import { emit } from './host';
-import { toast, buzz } from './feedback';
-import { tp } from './text';
-import { nightOn, setNight } from './night';
-import { setWakeUntil } from './input';
-import { undim } from './display';
-import { requestPage } from './calm';
-import { onEvent } from './events';
+import { isRecord } from '../base/values';
+import { PREVIEW } from '../base/env';
+import { D } from '../host/data';
+import { store } from '../base/store';
+import { emit } from '../host/host';
+import { toast, buzz } from '../base/feedback';
+import { tp } from '../base/text';
+import { nightOn, setNight } from '../screen/night';
+import { setWakeUntil } from '../screen/input';
+import { undim } from '../screen/display';
+import { requestPage } from '../pages/calm';
+import { onEvent } from '../link/events';
 
 type Rec = Record<string, any>;
 

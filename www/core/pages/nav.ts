@@ -2,21 +2,21 @@
 // from the agent and from widgets, the wrap swipe at either end, the keys, the shell's Back,
 // the page name pill and the processes-page helpers. Requests the user did not make go
 // through calm page switching instead, which then lands here.
-import { PREVIEW } from './env';
-import { publish } from './agent';
-import { cfg, isRecord, type PageRecord } from './config';
-import { $, rich } from './dom';
-import { haptic } from './feedback';
+import { PREVIEW } from '../base/env';
+import { publish } from '../base/agent';
+import { cfg, isRecord, type PageRecord } from '../base/config';
+import { $, rich } from '../base/dom';
+import { haptic } from '../base/feedback';
 import {
   buildLayout, curPage, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
-} from './host';
+} from '../host/host';
 import { pagePaused, setPagePaused } from './calm';
 import { closeOverview, fitPageBar, openOverview, overviewShown, scrubAiming, updateDots } from './pagebar';
-import { onAndroidKey, setLastTouch } from './input';
-import { closeSheet, closeSessionDetails, sheetOpen } from './procsheet';
-import { loadProcs } from './loaders';
-import { volDragging, watchMedia } from './media';
-import { approvalOpen } from './prompts';
+import { onAndroidKey, setLastTouch } from '../screen/input';
+import { closeSheet, closeSessionDetails, sheetOpen } from '../overlays/procsheet';
+import { loadProcs } from '../link/loaders';
+import { volDragging, watchMedia } from '../sources/media';
+import { approvalOpen } from '../overlays/prompts';
 
 /** How long the page name shows after a change. */
 export const TITLE_MS = 900;

@@ -2,13 +2,13 @@
 // shell) merged into one record with a position that runs on smoothly between samples, the
 // side the user picked, the phone's player and media volume through the bridge, and the
 // background glow tinted by the album art.
-import { api, bridge, callBridge, publish } from './agent';
-import { isRecord } from './config';
-import { D } from './data';
-import { emit, pageOf } from './host';
-import { idle, onFrame, onLinkLoad, online } from './link';
-import { nightOn } from './night';
-import { t } from './text';
+import { api, bridge, callBridge, publish } from '../base/agent';
+import { isRecord } from '../base/config';
+import { D } from '../host/data';
+import { emit, pageOf } from '../host/host';
+import { idle, onFrame, onLinkLoad, online } from '../link/link';
+import { nightOn } from '../screen/night';
+import { t } from '../base/text';
 
 /** One song, the computer's or the phone's; the merged record adds `at` and `hold`. */
 export interface MediaRecord {

@@ -1,14 +1,14 @@
 // The page bar (dots, or buttons with each page's icon and name, floating or docked on any
 // side) with its gestures, and the overview of all pages with the paired computers, the
 // rules pause and the phone-bridge button.
-import { PREVIEW } from './env';
-import { bridge, bridgeJson, callBridge, publish } from './agent';
-import { cfg, isRecord, onConfigApplied, type PageRecord } from './config';
-import { $, emo, h, icon, labelled, rich } from './dom';
-import { haptic, toast } from './feedback';
-import { t } from './text';
-import { curPage, gridOptions, onLayoutBuilt, pager, pages } from './host';
-import { designGrid, placeWidget } from '../grid';
+import { PREVIEW } from '../base/env';
+import { bridge, bridgeJson, callBridge, publish } from '../base/agent';
+import { cfg, isRecord, onConfigApplied, type PageRecord } from '../base/config';
+import { $, emo, h, icon, labelled, rich } from '../base/dom';
+import { haptic, toast } from '../base/feedback';
+import { t } from '../base/text';
+import { curPage, gridOptions, onLayoutBuilt, pager, pages } from '../host/host';
+import { designGrid, placeWidget } from '../../grid';
 import { goPage, pageLabel, showPageName } from './nav';
 import { renderRulesBtn, syncPagePauseUi, togglePagePaused, toggleRulesPause } from './calm';
 import { makeSvg, PAUSE_PATH, PLAY_PATH } from './calm';

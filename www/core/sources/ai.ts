@@ -1,16 +1,16 @@
 // What the core does with the AI agents' quotas and sessions: provider looks, the pace of a
 // limit against its window, reset texts, the alerts when a session starts waiting or
 // finishes, pull request rows, and the status line at the top of the clock.
-import { finite } from './values';
-import { bridge, bridgeJson, transport } from './agent';
-import { cfg, isRecord } from './config';
-import { D } from './data';
-import { h, rich } from './dom';
-import { buzz, chime, toast } from './feedback';
-import { fmtDur, fmtHM } from './format';
-import { online } from './link';
-import { onSessions } from './loaders';
-import { LOCALE, t } from './text';
+import { finite } from '../base/values';
+import { bridge, bridgeJson, transport } from '../base/agent';
+import { cfg, isRecord } from '../base/config';
+import { D } from '../host/data';
+import { h, rich } from '../base/dom';
+import { buzz, chime, toast } from '../base/feedback';
+import { fmtDur, fmtHM } from '../base/format';
+import { online } from '../link/link';
+import { onSessions } from '../link/loaders';
+import { LOCALE, t } from '../base/text';
 
 type Rec = Record<string, any>;
 

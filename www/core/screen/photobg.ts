@@ -1,10 +1,10 @@
 // Page photo backgrounds: a dimmed photo from the agent's photo folder behind a page's widgets,
 // a new one every minute with a cross-fade. Only the page on screen changes its photo, nothing
 // is fetched at night, and every picture's memory is released once it no longer shows.
-import { API, PANEL_HEADERS, api, discardBody, seg, withDeadline } from './agent';
-import { isRecord, type PageRecord } from './config';
-import { h } from './dom';
-import { curPage, onPageBuilt, onRebuild, pages } from './host';
+import { API, PANEL_HEADERS, api, discardBody, seg, withDeadline } from '../base/agent';
+import { isRecord, type PageRecord } from '../base/config';
+import { h } from '../base/dom';
+import { curPage, onPageBuilt, onRebuild, pages } from '../host/host';
 import { nightOn } from './night';
 
 /** One page's slide show. */

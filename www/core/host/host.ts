@@ -1,14 +1,14 @@
 // The widget host: turns the shown pages of the configuration into page sections with one box
 // and one live instance per placed widget, rebuilds them only when what the layout depends on
 // changed, and tells widgets when fresh data is there (they read it from the data store).
-import { hooks } from './hooks';
-import { W, type WidgetContext, type WidgetDefinition, type WidgetInstance } from '../registry';
-import { designGrid, gridForViewport, cellsOf, placeWidget, widgetsOnGrid, type GridOptions, type Placement } from '../grid';
-import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecord } from '../appearance';
-import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from './config';
-import { hour12 } from './format';
-import { I18n } from './text';
-import { $, h } from './dom';
+import { hooks } from '../base/hooks';
+import { W, type WidgetContext, type WidgetDefinition, type WidgetInstance } from '../../registry';
+import { designGrid, gridForViewport, cellsOf, placeWidget, widgetsOnGrid, type GridOptions, type Placement } from '../../grid';
+import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecord } from '../../appearance';
+import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from '../base/config';
+import { hour12 } from '../base/format';
+import { I18n } from '../base/text';
+import { $, h } from '../base/dom';
 
 /** One placed widget of the current layout. */
 export interface Mounted {

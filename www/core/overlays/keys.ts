@@ -1,9 +1,9 @@
 // Shortcut keys: the key that asks the agent to run a shortcut, its long press, its run
 // feedback, its picture, and the face of another shortcut for keys that cycle.
-import { str, hasOwn } from './values';
-import { API, api, qs, seg } from './agent';
-import { h, rich } from './dom';
-import { haptic } from './feedback';
+import { str, hasOwn } from '../base/values';
+import { API, api, qs, seg } from '../base/agent';
+import { h, rich } from '../base/dom';
+import { haptic } from '../base/feedback';
 
 /** A shortcut record of the configuration, as far as a key uses it. */
 export interface Shortcut {

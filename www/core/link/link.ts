@@ -1,20 +1,20 @@
 // The live link to the agent: the state poll, the shell's stream, the online state, and what
 // the panel does while nobody sees it and when it wakes up.
-import { isRecord } from './values';
-import { hooks } from './hooks';
-import { api, publish, qs } from './agent';
-import { cfgVersion } from './config';
-import { D, recordSample } from './data';
+import { isRecord } from '../base/values';
+import { hooks } from '../base/hooks';
+import { api, publish, qs } from '../base/agent';
+import { cfgVersion } from '../base/config';
+import { D, recordSample } from '../host/data';
 import {
   evGen, evOffer, evReplay, evSeq, finishReplay, holdStreamEvents, noteEvSeq, releaseStreamEvents,
   streamEvent,
 } from './events';
-import { anyNeeds, emit } from './host';
+import { anyNeeds, emit } from '../host/host';
 import {
   applyWork, configLoading, loadAll, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
   readConfig,
 } from './loaders';
-import { nightOn } from './night';
+import { nightOn } from '../screen/night';
 
 type Rec = Record<string, any>;
 

@@ -1,17 +1,17 @@
 // Permission prompts of the AI coding agents: the list from the agent, the card above every
 // page, the answers, the "Always allow" countdown and the local expiry.
-import { isRecord, str } from './values';
-import { PREVIEW } from './env';
-import { api, qs, seg } from './agent';
-import { cfg } from './config';
-import { $, h } from './dom';
-import { t } from './text';
-import { fmtTime } from './format';
-import { toast, chime, haptic, buzz } from './feedback';
-import { idle, onLinkLoad } from './link';
-import { onEvent } from './events';
-import { setLastTouch } from './input';
-import { undim } from './display';
+import { isRecord, str } from '../base/values';
+import { PREVIEW } from '../base/env';
+import { api, qs, seg } from '../base/agent';
+import { cfg } from '../base/config';
+import { $, h } from '../base/dom';
+import { t } from '../base/text';
+import { fmtTime } from '../base/format';
+import { toast, chime, haptic, buzz } from '../base/feedback';
+import { idle, onLinkLoad } from '../link/link';
+import { onEvent } from '../link/events';
+import { setLastTouch } from '../screen/input';
+import { undim } from '../screen/display';
 import { wakeNightFor } from './notify';
 
 type Rec = Record<string, any>;

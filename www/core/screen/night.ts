@@ -2,17 +2,17 @@
 // wall clock (night clock, held contacts, dark room, the night decision, idle return, burn-in
 // care, page bar) and hands "tick" to the widgets while the night screen is down. The night
 // screen comes up for the schedule, a dark room, an unreachable computer or an agent rule.
-import { cfg, isRecord, onConfigApplied } from './config';
-import { PREVIEW } from './env';
-import { buildLayout, emit, lastHour12, layoutKey } from './host';
-import { fmtNightClock, hour12 } from './format';
-import { LOCALE } from './text';
-import { $ } from './dom';
-import { D } from './data';
-import { online, onLinkChange } from './link';
+import { cfg, isRecord, onConfigApplied } from '../base/config';
+import { PREVIEW } from '../base/env';
+import { buildLayout, emit, lastHour12, layoutKey } from '../host/host';
+import { fmtNightClock, hour12 } from '../base/format';
+import { LOCALE } from '../base/text';
+import { $ } from '../base/dom';
+import { D } from '../host/data';
+import { online, onLinkChange } from '../link/link';
 import { extendWake, isTouching, setLastTouch, setLastUserTouch, wakeUntil } from './input';
-import { idleReturn, renderRulesBtn } from './calm';
-import { applyPageBar } from './pagebar';
+import { idleReturn, renderRulesBtn } from '../pages/calm';
+import { applyPageBar } from '../pages/pagebar';
 import { applyBrightness, applyBurnIn, checkDarkRoom, darkRoom } from './display';
 import { updatePhotoBg } from './photobg';
 

@@ -1,13 +1,13 @@
 // The process sheet: every running instance of one program, ending them with two taps, and the
 // program icons that every list of process groups draws.
-import { isRecord, str } from './values';
-import { API, PANEL_HEADERS, api, qs, withDeadline } from './agent';
-import { $, h } from './dom';
-import { t } from './text';
-import { fmtMem, shortDur } from './format';
-import { toast, haptic } from './feedback';
-import { onRebuild } from './host';
-import { loadProcs, onProcsBeat } from './loaders';
+import { isRecord, str } from '../base/values';
+import { API, PANEL_HEADERS, api, qs, withDeadline } from '../base/agent';
+import { $, h } from '../base/dom';
+import { t } from '../base/text';
+import { fmtMem, shortDur } from '../base/format';
+import { toast, haptic } from '../base/feedback';
+import { onRebuild } from '../host/host';
+import { loadProcs, onProcsBeat } from '../link/loaders';
 
 type Rec = Record<string, any>;
 

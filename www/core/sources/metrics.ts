@@ -1,9 +1,9 @@
 // The computer's meters: one table of metric definitions that every meter widget reads, the
 // area chart of history series, the ring gauge, canvas sizing and colours from the style sheet.
-import { isRecord } from './values';
-import { hist, HIST } from './data';
-import { fmtRate, r1, rateStr } from './format';
-import { tp, tpv } from './text';
+import { isRecord } from '../base/values';
+import { hist, HIST } from '../host/data';
+import { fmtRate, r1, rateStr } from '../base/format';
+import { tp, tpv } from '../base/text';
 
 type Rec = Record<string, any>;
 type Frame = Rec | null | undefined;

@@ -5,22 +5,22 @@
 //
 // Requests and holds keep page ids, not indexes, and resolve them when they act: a rebuild
 // between a request and its switch must not land on whatever page took the old index.
-import { PREVIEW } from './env';
-import { api, qs } from './agent';
-import { cfg, isRecord } from './config';
-import { $, h, icon, rich } from './dom';
-import { buzz, haptic, toast } from './feedback';
-import { fmtHM } from './format';
-import { t } from './text';
-import { curPage, onLayoutBuilt, pager, pages } from './host';
-import { nightOn } from './night';
-import { online, onFrame } from './link';
-import { onEvent } from './events';
-import { undim } from './display';
-import { closeSheet, sheetOpen } from './procsheet';
-import { approvalOpen } from './prompts';
+import { PREVIEW } from '../base/env';
+import { api, qs } from '../base/agent';
+import { cfg, isRecord } from '../base/config';
+import { $, h, icon, rich } from '../base/dom';
+import { buzz, haptic, toast } from '../base/feedback';
+import { fmtHM } from '../base/format';
+import { t } from '../base/text';
+import { curPage, onLayoutBuilt, pager, pages } from '../host/host';
+import { nightOn } from '../screen/night';
+import { online, onFrame } from '../link/link';
+import { onEvent } from '../link/events';
+import { undim } from '../screen/display';
+import { closeSheet, sheetOpen } from '../overlays/procsheet';
+import { approvalOpen } from '../overlays/prompts';
 import { goPage, homeIndex, pageLabel, resolvePage, stepPage } from './nav';
-import { lastTouch, lastUserTouch, setLastTouch } from './input';
+import { lastTouch, lastUserTouch, setLastTouch } from '../screen/input';
 import { closeOverview, overviewShown } from './pagebar';
 
 /** Which page a request or hold means: its id, or its position for a page without one. */

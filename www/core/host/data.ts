@@ -1,6 +1,6 @@
 // The data store that widgets read and the metric history behind the charts. Each slot of `D`
 // is replaced whole by its owner, which then delivers the slot's kind.
-import { store } from './store';
+import { store } from '../base/store';
 
 type Rec = Record<string, any>;
 

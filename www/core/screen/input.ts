@@ -4,9 +4,9 @@
 // "Go now" must not itself make the request wait again.
 import { nightOn, setNight } from './night';
 import { wakeFromDim, resetDarkRoom } from './display';
-import { dropHomeRequests } from './calm';
-import { keyStep } from './nav';
-import { onUnseen } from './link';
+import { dropHomeRequests } from '../pages/calm';
+import { keyStep } from '../pages/nav';
+import { onUnseen } from '../link/link';
 
 /** The least time an interaction holds the night screen down. */
 export const WAKE_MS = 30_000;

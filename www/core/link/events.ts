@@ -1,8 +1,8 @@
 // The agent's numbered events: two overlapping feeds (polled state frames and the stream) made
 // into one sequence in which every event is handled once, and in which, after an agent restart,
 // the agent's backlog comes before anything newer. Then dispatch by kind.
-import { hooks, type Hooks } from './hooks';
-import { PREVIEW } from './env';
+import { hooks, type Hooks } from '../base/hooks';
+import { PREVIEW } from '../base/env';
 import { loadAll } from './loaders';
 
 export interface AgentEvent { seq: number; kind?: unknown; data?: unknown; [k: string]: unknown }

@@ -1,7 +1,7 @@
 // The core's text helpers: the language engine behind guards, so the panel shows English
 // (keyed texts as their keys) when the engine did not load.
 import { fill } from './fill';
-import type { DravoleI18nApi, TextVars } from '../i18n/types';
+import type { DravoleI18nApi, TextVars } from '../../i18n/types';
 
 export type Vars = TextVars;
 

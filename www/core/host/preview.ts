@@ -1,8 +1,8 @@
 // The layout editor's live preview: the editor (our parent frame, same origin) sends the
 // unsaved configuration; the panel shows it without a night screen and without the idle
 // return, on the page the editor has selected.
-import { PREVIEW } from './env';
-import { isRecord, mergeConfig, runConfigPhase, setCfg, cfg } from './config';
+import { PREVIEW } from '../base/env';
+import { isRecord, mergeConfig, runConfigPhase, setCfg, cfg } from '../base/config';
 import { buildLayout, curPage, isShownPage, jumpToPage } from './host';
 
 let lastWeather = '';
