@@ -25,7 +25,9 @@ import { startLoaders } from './core/link/loaders';
 import { initMedia, startMediaWatch, takePhoneMedia } from './core/sources/media';
 import { initWeather, startWeather } from './core/sources/weather';
 import { initSessionAlerts } from './core/sources/ai';
-import { initNight, nightBeforeBuild, tick, watchVisible } from './core/screen/night';
+import { initNight, nightBeforeBuild } from './core/screen/night';
+import { tick, watchVisible } from './core/pages/tick';
+import { initBack } from './core/overlays/back';
 import { applyDisplay, initDisplay, startFastRefresh } from './core/screen/display';
 import { initPhotoBg } from './core/screen/photobg';
 import { initOffline, startBatteryReports } from './core/screen/offline';
@@ -45,6 +47,7 @@ const init: Step[] = [
   ['session alerts from every session list', initSessionAlerts],
   ['permission prompts: card, events, the 1 s tick and the 5 s list', initApprovals],
   ['process sheet: buttons, rebuilds, refresh', initSheet],
+  ['Back and the keys', initBack],
   ['notifications from agent events', initNotify],
   ['night screen: configuration and link follow-ups', initNight],
   ['display care: configuration follow-up, sensors, undim when seen again', initDisplay],

@@ -1,7 +1,7 @@
 // Calm page switching: the queue's choice and wait reasons, the countdown with Stay and Go now,
 // the fade, rule holds and their returns, the idle return, the page pause and the rules pause.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, settle, world } from './nav-fixture';
+import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, settle, standInOverlays, world } from './nav-fixture';
 
 vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
 vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
@@ -10,8 +10,6 @@ vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).
 vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
 vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
 vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/overlays/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/overlays/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
 vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
 vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
 vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
@@ -73,6 +71,7 @@ beforeAll(() => {
   calm.initCalm();
   input.initInput();
   pagebar.initPageBar();
+  standInOverlays(nav, calm);
 });
 
 beforeEach(() => {

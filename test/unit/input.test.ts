@@ -1,7 +1,7 @@
 // Input tracking: what counts as use, the held contacts and their cap, the wake window, the
 // night and the dim layer, and the navigation controls that do not count.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, world } from './nav-fixture';
+import { called, clearCalls, record, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
 
 vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
 vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
@@ -10,8 +10,6 @@ vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).
 vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
 vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
 vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/overlays/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/overlays/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
 vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
 vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
 vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
@@ -42,6 +40,9 @@ beforeAll(() => {
   calm.initCalm();
   input.initInput();
   pagebar.initPageBar();
+  standInOverlays(nav, calm);
+  // The dim layer lifts on a press as the display part subscribes.
+  input.onDimmedPress(() => record('wakeFromDim'));
   setCfg({ ...DEFAULT_CFG, pages: [page('home'), page('b'), page('c')] });
   host.buildLayout();
 });
@@ -53,7 +54,6 @@ beforeEach(() => {
   input.clearActiveInput();
   input.setLastTouch(0);
   input.setLastUserTouch(0);
-  input.setWakeUntil(0);
   document.body.className = '';
   clearCalls();
 });
@@ -64,15 +64,13 @@ afterEach(() => {
 describe('interactions', () => {
   it('set both times and hold the night screen down for 30 s, waking it when up', () => {
     input.recordInteraction(T0);
-    expect([input.lastTouch, input.lastUserTouch, input.wakeUntil]).toEqual([T0, T0, T0 + 30_000]);
+    expect([input.lastTouch, input.lastUserTouch, world().wakeUntil]).toEqual([T0, T0, T0 + 30_000]);
     expect(called('setNight')).toEqual([]);
-    input.extendWake(T0 - 60_000);
-    expect(input.wakeUntil).toBe(T0 + 30_000);
     world().night = true;
     input.recordInteraction(T0 + 5000);
     expect(called('setNight')).toEqual([[false]]);
-    expect(called('resetDarkRoom')).toHaveLength(1);
-    expect(input.wakeUntil).toBe(T0 + 35_000);
+    expect(called('wakeFromNight')).toHaveLength(1);
+    expect(world().wakeUntil).toBe(T0 + 35_000);
   });
 
   it('a touch counts at its start and at its release; a press on the page too', () => {
@@ -99,7 +97,7 @@ describe('interactions', () => {
     expect(input.isTouching()).toBe(false);
     input.onPointerUp(pointer({ target: btn }));
     input.onTouchEnd(touches({ ids: [3], target: btn }));
-    expect([input.lastTouch, input.lastUserTouch, input.wakeUntil]).toEqual([0, 0, 0]);
+    expect([input.lastTouch, input.lastUserTouch, world().wakeUntil]).toEqual([0, 0, 0]);
     expect(called('setNight')).toEqual([]);
   });
 

@@ -17,10 +17,6 @@ vi.mock('../../www/core/base/feedback', async () => {
   };
 });
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__uiLog.preview; } }));
-vi.mock('../../www/core/screen/input', async () => {
-  const f = await import('./ui-fixture');
-  return { setWakeUntil: (t: number) => f.record('setWakeUntil', t) };
-});
 vi.mock('../../www/core/screen/display', async () => {
   const f = await import('./ui-fixture');
   return { undim: () => f.record('undim') };
@@ -30,6 +26,7 @@ vi.mock('../../www/core/screen/night', async () => {
   return {
     get nightOn() { return (globalThis as any).__uiLog.night; },
     setNight: (on: boolean) => { f.record('setNight', on); (globalThis as any).__uiLog.night = on; },
+    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
 vi.mock('../../www/core/pages/calm', async () => {

@@ -15,7 +15,6 @@ vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: (fn: any) => { s.linkHooks.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/pages/pagebar', () => ({ pairedPcs: () => s.pcs }));
 vi.mock('../../www/core/base/feedback', () => ({
   haptic: () => s.feedback.push('haptic'),
   toast: (msg: string, kind: string) => s.feedback.push(`toast:${kind}:${msg}`),
@@ -42,6 +41,8 @@ async function load(ops: Record<string, unknown>): Promise<void> {
   for (const name of Object.keys(ops)) {
     native[name] = (_key: unknown, ...args: unknown[]) => { shell.push([name, ...args]); return results[name]; };
   }
+  // The shell's list of paired computers, as the test sets it.
+  native.pcs ??= () => JSON.stringify(s.pcs);
   (window as any).Android = native;
   off = await import('../../www/core/screen/offline');
 }

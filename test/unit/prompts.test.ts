@@ -34,23 +34,23 @@ vi.mock('../../www/core/screen/input', async () => {
   const f = await import('./ui-fixture');
   return {
     setLastTouch: (t: number) => f.record('setLastTouch', t),
-    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
 vi.mock('../../www/core/screen/display', async () => {
   const f = await import('./ui-fixture');
-  return { undim: () => f.record('undim') };
+  return { undim: () => f.record('undim'), onDisplayApplied: () => () => {} };
 });
 vi.mock('../../www/core/screen/night', async () => {
   const f = await import('./ui-fixture');
   return {
     get nightOn() { return (globalThis as any).__uiLog.night; },
     setNight: (on: boolean) => { f.record('setNight', on); (globalThis as any).__uiLog.night = on; },
+    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
 vi.mock('../../www/core/pages/calm', async () => {
   const f = await import('./ui-fixture');
-  return { requestPage: (r: unknown) => f.record('requestPage', r) };
+  return { requestPage: (r: unknown) => f.record('requestPage', r), holdForPrompt: () => () => {} };
 });
 vi.mock('../../www/core/host/host', async () => {
   const f = await import('./ui-fixture');

@@ -3,7 +3,7 @@
 // Handed the route maker by routes.ts (importing it from there would make the two modules
 // load each other).
 import { isRecord } from '../../www/core/base/values';
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 import { raiseEvent, type Sim } from './sim';
 import { procsRecord } from './routes-link';
 

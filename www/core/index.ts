@@ -30,4 +30,6 @@ export * from './overlays/prompts';
 export * from './overlays/keys';
 export * from './overlays/procsheet';
 export * from './overlays/notify';
+export * from './overlays/back';
+export * from './pages/tick';
 export * from './base/values';

@@ -3,7 +3,7 @@
 import { bridge, callBridge } from './agent';
 import { cfg } from './config';
 import { $, h, icon, rich } from './dom';
-import { nightOn } from '../screen/night';
+import { holds } from './hooks';
 
 function toastIcon(kind: string): string {
   return kind === 'ok' ? 'check' : kind === 'err' || kind === 'warn' ? kind : 'info';
@@ -40,13 +40,18 @@ function quietly(run: () => unknown): void {
   try { Promise.resolve(run()).catch(() => {}); } catch { /* refused */ }
 }
 
+// While one of these holds (the night screen is up) chimes and vibrations stay silent.
+const quiet = holds();
+/** Keeps chimes and vibrations silent while `fn` gives true; gives a function that removes it. */
+export const quietWhile = quiet.add;
+
 /**
  * Two short beeps, or three rising notes when something `finished`, at `volume` percent
  * (10 to 100; missing, 0 or not a number is 60). Silent at night.
  */
 export function chime(volume?: number, finished = false): void {
   try {
-    if (nightOn) return;
+    if (quiet.any()) return;
     const w = window as any;
     const Ctx: typeof AudioContext | undefined = w.AudioContext || w.webkitAudioContext;
     if (typeof Ctx !== 'function') return;
@@ -92,6 +97,6 @@ export function haptic(): void {
 
 /** A vibration pattern ("0,70,110,70": ms pause, on, off, on...); not at night, not when off. */
 export function buzz(pattern: string): void {
-  if (!bridge || nightOn || cfg.display?.vibrate === false) return;
+  if (!bridge || quiet.any() || cfg.display?.vibrate === false) return;
   callBridge('buzz', undefined, pattern);
 }

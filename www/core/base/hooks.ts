@@ -25,3 +25,30 @@ export function hooks<A extends unknown[] = []>(): Hooks<A> {
     },
   };
 }
+
+/**
+ * Tests that other modules add, each telling whether it holds something back right now, so
+ * that a module can ask code that loads after it without importing it.
+ */
+export interface Holds<A extends unknown[]> {
+  /** Adds a test; gives a function that removes it again. */
+  add(fn: (...args: A) => boolean): () => void;
+  /** Whether any test holds. A failing one counts as not holding and is rethrown on its own. */
+  any(...args: A): boolean;
+}
+
+export function holds<A extends unknown[] = []>(): Holds<A> {
+  const list: Array<(...args: A) => boolean> = [];
+  return {
+    add(fn) {
+      list.push(fn);
+      return () => { const i = list.indexOf(fn); if (i >= 0) list.splice(i, 1); };
+    },
+    any(...args) {
+      for (const fn of list.slice()) {
+        try { if (fn(...args)) return true; } catch (err) { setTimeout(() => { throw err; }, 0); }
+      }
+      return false;
+    },
+  };
+}

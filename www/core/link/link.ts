@@ -14,30 +14,19 @@ import {
   applyWork, configLoading, loadAll, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
   readConfig,
 } from './loaders';
-import { nightOn } from '../screen/night';
+import { hidden, idle, online, paused, setOnlineFlag, noteStateFrame, setPaused, setStreamOn, streaming } from './state';
+
+// The link state's readers belong to the link's public face.
+export { idle, online, streaming };
 
 type Rec = Record<string, any>;
 
 
-// A monotonic clock for the stream's liveness: a wall clock set back must not keep it "live".
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-
-/** null while connecting, true after a fresh state frame, false after a failed poll. */
-export let online: boolean | null = null;
-
 /** The agent's clock of the newest frame applied. */
 let stateTs = 0;
-/** When the last state frame arrived (any source, fresh or not); −∞ before the first. */
-let lastStateAt = -Infinity;
-/** The shell reported the stream open. */
-let streamOn = false;
-/** The shell reported the app paused. */
-let paused = false;
 
 /** The frames counted older than this behind the newest are taken as a clock set back. */
 const CLOCK_BACK_MS = 10_000;
-/** The stream is live while a state frame came within this. */
-const LIVE_MS = 3_000;
 const POLL_MS = 1_000;
 const IDLE_POLL_MS = 2_000;
 
@@ -65,20 +54,6 @@ export const onUnseen = unseenHooks.add;
 
 // --- state ------------------------------------------------------------------------------
 
-/** The stream is open and a state frame arrived within the last 3 s. */
-export function streaming(): boolean {
-  return streamOn && now() - lastStateAt < LIVE_MS;
-}
-
-function hidden(): boolean {
-  try { return typeof document !== 'undefined' && document.visibilityState === 'hidden'; } catch { return false; }
-}
-
-/** Nobody sees the panel: the shell reports the app paused, or the page is hidden. */
-export function idle(): boolean {
-  return paused || hidden();
-}
-
 function setBodyOffline(off: boolean): void {
   try { document.body?.classList.toggle('offline', off); } catch { /* no page body yet */ }
 }
@@ -91,7 +66,7 @@ export function setOnline(on: boolean): void {
     loadAll();
     loadHooks.run('online');
   }
-  online = on;
+  setOnlineFlag(on);
   changeHooks.run(on, was);
   if (was !== on) emit('state');
 }
@@ -102,7 +77,7 @@ export function setOnline(on: boolean): void {
  * answered the replay that is current.
  */
 export function applyState(frame: Rec, gen?: number): boolean {
-  lastStateAt = now();
+  noteStateFrame();
   const ts = typeof frame.ts === 'number' && Number.isFinite(frame.ts) ? frame.ts : null;
   // A frame more than 10 s behind cannot be a late answer (requests end within seconds): the
   // agent's clock was set back, and the frame counts as new.
@@ -175,8 +150,8 @@ function parse(data: unknown): { ok: boolean; value?: unknown } {
 
 /** The shell's stream: a message name and its data as JSON text. */
 export function onAgentStream(name: unknown, data?: unknown): void {
-  if (name === 'open') { streamOn = true; holdStreamEvents(); return; }
-  if (name === 'close') { streamOn = false; return; }
+  if (name === 'open') { setStreamOn(true); holdStreamEvents(); return; }
+  if (name === 'close') { setStreamOn(false); return; }
   if (name !== 'state' && name !== 'work' && name !== 'spectrum' && name !== 'event') return;
   const msg = parse(data);
   if (!msg.ok) return;
@@ -214,7 +189,7 @@ function wake(): void {
 /** The shell reports the app paused or resumed. */
 export function onAppPause(isPaused: unknown): void {
   const wasIdle = idle();
-  paused = !!isPaused;
+  setPaused(!!isPaused);
   if (paused) unseenHooks.run();
   if (wasIdle && !idle()) wake();
 }

@@ -8,7 +8,7 @@ import { api, qs } from '../base/agent';
 import { loadConfig } from '../base/config';
 import { D } from '../host/data';
 import { emit, anyNeeds, pageOf } from '../host/host';
-import { idle, online, streaming } from './link';
+import { idle, online, streaming } from './state';
 
 type Rec = Record<string, any>;
 

@@ -8,6 +8,7 @@ import { fmtMem, shortDur } from '../base/format';
 import { toast, haptic } from '../base/feedback';
 import { onRebuild } from '../host/host';
 import { loadProcs, onProcsBeat } from '../link/loaders';
+import { addCover, onPageChange } from '../pages/nav';
 
 type Rec = Record<string, any>;
 
@@ -372,6 +373,9 @@ export function initSheet(): void {
     closeSheet();
   });
   onRebuild(closeSheet);
+  // The sheet covers the pages and closes when another page lands.
+  addCover({ open: sheetOpen, close: () => closeSheet() });
+  onPageChange(() => closeSheet());
   // The process timer's beat (every 2 s while seen and online) refreshes the open sheet.
   onProcsBeat(() => { void loadSheet(); });
 }

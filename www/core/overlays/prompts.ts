@@ -11,7 +11,8 @@ import { toast, chime, haptic, buzz } from '../base/feedback';
 import { idle, onLinkLoad } from '../link/link';
 import { onEvent } from '../link/events';
 import { setLastTouch } from '../screen/input';
-import { undim } from '../screen/display';
+import { onDisplayApplied, undim } from '../screen/display';
+import { holdForPrompt } from '../pages/calm';
 import { wakeNightFor } from './notify';
 
 type Rec = Record<string, any>;
@@ -432,6 +433,9 @@ export function initApprovals(): void {
     e.preventDefault();
     sendCustomAnswer();
   });
+  // An open prompt holds calm page switching; a new language redraws it.
+  holdForPrompt(approvalOpen);
+  onDisplayApplied((languageChanged) => { if (languageChanged) renderApproval(); });
   onEvent('approval', () => { void loadApprovals(); });
   onEvent('approval-done', () => { void loadApprovals(); });
   // Going online and waking up while online.

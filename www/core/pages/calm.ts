@@ -12,16 +12,16 @@ import { $, h, icon, rich } from '../base/dom';
 import { buzz, haptic, toast } from '../base/feedback';
 import { fmtHM } from '../base/format';
 import { t } from '../base/text';
+import { holds } from '../base/hooks';
 import { curPage, onLayoutBuilt, pager, pages } from '../host/host';
 import { nightOn } from '../screen/night';
 import { online, onFrame } from '../link/link';
 import { onEvent } from '../link/events';
-import { undim } from '../screen/display';
-import { closeSheet, sheetOpen } from '../overlays/procsheet';
-import { approvalOpen } from '../overlays/prompts';
-import { goPage, homeIndex, pageLabel, resolvePage, stepPage } from './nav';
-import { lastTouch, lastUserTouch, setLastTouch } from '../screen/input';
-import { closeOverview, overviewShown } from './pagebar';
+import { countIdleFrom, onDisplayApplied, undim } from '../screen/display';
+import {
+  closeCovers, coverOpen, goPage, homeIndex, onPageLeave, pageLabel, resolvePage, stepPage,
+} from './nav';
+import { lastTouch, lastUserTouch, onTouchBegin, setLastTouch } from '../screen/input';
 
 /** Which page a request or hold means: its id, or its position for a page without one. */
 export interface PageKey { id?: string; i: number }
@@ -82,6 +82,11 @@ export const FADE_MS = 320;
 export const HOLD_SETTLE_MS = 8000;
 
 const KIND_ORDER: Record<RequestKind, number> = { goto: 0, back: 1, home: 2 };
+
+// While one of these holds (a permission prompt is open) every request waits for it.
+const promptHolds = holds();
+/** Requests wait "after the permission prompt" while `fn` gives true; gives its removal. */
+export const holdForPrompt = promptHolds.add;
 
 let navTimer: ReturnType<typeof setInterval> | undefined;
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -227,15 +232,14 @@ export function idleDue(now = Date.now()): boolean {
     if (max === 0 || now - hold.at < max * 60_000) return false;
   }
   if (now - Math.max(lastTouch, lastNav) <= limit * 1000) return false;
-  return curPage !== homeIndex() || sheetOpen() || overviewShown();
+  return curPage !== homeIndex() || coverOpen();
 }
 
 /** The tick's idle return: on the home page only what is open closes; elsewhere home is asked for. */
 export function idleReturn(now = Date.now()): void {
   if (PREVIEW || !idleDue(now) || navQueue.some((r) => r.kind === 'home')) return;
   if (curPage === homeIndex()) {
-    try { closeSheet(); } catch { /* nothing open */ }
-    closeOverview();
+    closeCovers();
     lastNav = now;
     return;
   }
@@ -283,12 +287,12 @@ export function nextRequest(now = Date.now()): PageRequest | null {
 
 /** Why a request has to wait, or null when it may go. */
 export function waitReason(req: PageRequest, now = Date.now()): string | null {
-  if (approvalOpen()) return 'after the permission prompt';
+  if (promptHolds.any()) return 'after the permission prompt';
   if (req.kind === 'home') return null;
   if (pagePaused) return t('panel.pagePausedWait');
   const d = display();
   if (now - lastUserTouch < num(d.touchGraceSec, 20) * 1000) return 'waits until you are done';
-  if (sheetOpen() || overviewShown()) return 'waits until you are done';
+  if (coverOpen()) return 'waits until you are done';
   const left = num(d.minDwellSec, 15) * 1000 - (now - lastAutoSwitch);
   if (left > 0) return `in ${Math.ceil(left / 1000)} s`;
   return null;
@@ -346,8 +350,7 @@ export function perform(req: PageRequest): void {
     if (hold && onScreen(hold.page) && !sameKey(hold.from, hold.page)) softGo(hold.from);
   } else {
     ruleHold = null;
-    try { closeSheet(); } catch { /* nothing open */ }
-    closeOverview();
+    closeCovers();
     softGo(keyOf(homeIndex()));
   }
   if (req.kind !== 'home') lastAutoSwitch = now;
@@ -607,7 +610,7 @@ export function resetCalm(): void {
 
 let installed = false;
 
-/** Core body: the card's and chip's buttons, agent events, state frames and rebuilds. */
+/** Core body: the card's and chip's buttons, touches, agent events, state frames and rebuilds. */
 export function initCalm(): void {
   if (installed) return;
   installed = true;
@@ -617,6 +620,13 @@ export function initCalm(): void {
   on('nvGo', () => { const r = current(); if (r) { haptic(); perform(r); } });
   on('ncGo', () => { const r = current(); if (r) { haptic(); perform(r); } });
   on('ncX', () => { const r = current(); if (r) dismiss(r); });
+
+  // A touch gives way to no idle return; the idle dim counts from the last switch too; the
+  // rules button follows the language; a move by hand ends the page pause.
+  onTouchBegin(() => dropHomeRequests());
+  countIdleFrom(() => lastNav);
+  onDisplayApplied(() => renderRulesBtn());
+  onPageLeave(() => { if (pagePaused) setPagePaused(false, { feedback: false, resume: false }); });
 
   onEvent('goto', (data) => {
     if (!isRecord(data)) return;
@@ -629,7 +639,6 @@ export function initCalm(): void {
   onFrame('rules', (frame) => {
     settleHold(frame.rules);
     setRulesPaused(frame.rulesPaused);
-    if (overviewShown()) renderRulesBtn();
   });
   // A rebuild that leaves fewer than two pages, or loses the paused page, ends the pause.
   onLayoutBuilt(() => {

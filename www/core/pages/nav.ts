@@ -1,6 +1,6 @@
 // Moving between pages by hand: the pager's scroll gives the page on screen, page references
-// from the agent and from widgets, the wrap swipe at either end, the keys, the shell's Back,
-// the page name pill and the processes-page helpers. Requests the user did not make go
+// from the agent and from widgets, the wrap swipe at either end, the volume keys' flip, the
+// page name pill and the processes-page helpers (Back and the keyboard: overlays/back.ts). Requests the user did not make go
 // through calm page switching instead, which then lands here.
 import { PREVIEW } from '../base/env';
 import { publish } from '../base/agent';
@@ -10,13 +10,52 @@ import { haptic } from '../base/feedback';
 import {
   buildLayout, curPage, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
 } from '../host/host';
-import { pagePaused, setPagePaused } from './calm';
-import { closeOverview, fitPageBar, openOverview, overviewShown, scrubAiming, updateDots } from './pagebar';
-import { onAndroidKey, setLastTouch } from '../screen/input';
-import { closeSheet, closeSessionDetails, sheetOpen } from '../overlays/procsheet';
+import { holds, hooks } from '../base/hooks';
+import { onAndroidKey, onKeyStep, setLastTouch } from '../screen/input';
 import { loadProcs } from '../link/loaders';
 import { volDragging, watchMedia } from '../sources/media';
-import { approvalOpen } from '../overlays/prompts';
+
+// --- who reacts -----------------------------------------------------------------------------
+//   onPageLeave(fn): a move by hand away from the page on screen began or landed (the page
+//     pause ends);
+//   onPageChange(fn): another page landed on screen (the page bar's dots, the process sheet);
+//   onKeyFlip(fn): a volume or arrow key is about to flip the page (the overview closes);
+//   onPagesResized(fn): a new screen size, after the pages followed (the page bar fits);
+//   holdTitleWhile(fn): the page name does not flash while fn() holds (a slide along the dots);
+//   addCover(cover): something shown over the pages (the overview, the process sheet): calm
+//     page switching waits while it is open, and the idle return closes it.
+// Each gives a function that removes it again.
+const leaveHooks = hooks();
+const changeHooks = hooks();
+const keyFlipHooks = hooks();
+const resizeHooks = hooks();
+const titleHolds = holds();
+export const onPageLeave = leaveHooks.add;
+export const onPageChange = changeHooks.add;
+export const onKeyFlip = keyFlipHooks.add;
+export const onPagesResized = resizeHooks.add;
+export const holdTitleWhile = titleHolds.add;
+
+/** Something shown over the pages. */
+export interface Cover { open(): boolean; close(): void }
+const covers: Cover[] = [];
+
+export function addCover(cover: Cover): () => void {
+  covers.push(cover);
+  return () => { const i = covers.indexOf(cover); if (i >= 0) covers.splice(i, 1); };
+}
+
+/** Something is shown over the pages. */
+export function coverOpen(): boolean {
+  return covers.some((c) => c.open());
+}
+
+/** Closes whatever is shown over the pages; one that fails to close keeps no other open. */
+export function closeCovers(): void {
+  for (const c of covers.slice()) {
+    try { c.close(); } catch { /* nothing open */ }
+  }
+}
 
 /** How long the page name shows after a change. */
 export const TITLE_MS = 900;
@@ -47,7 +86,7 @@ function clampIndex(i: number): number {
 /** Shows page `i`: smoothly, or at once (`instant`) with snapping held off for the jump. */
 export function goPage(i: number, instant = false): void {
   const target = clampIndex(i);
-  if (curPage >= 0 && target !== curPage && pagePaused) setPagePaused(false, { feedback: false, resume: false });
+  if (curPage >= 0 && target !== curPage) leaveHooks.run();
   const p = pagerEl();
   const left = target * pageWidth();
   if (!instant) {
@@ -79,11 +118,10 @@ export function onScroll(at?: number): void {
   const old = curPage;
   setCurPage(next);
   // A rebuild sets −1 first and keeps the pause; any other move ends it.
-  if (old >= 0 && pagePaused) setPagePaused(false, { feedback: false, resume: false });
-  quietly(updateDots);
+  if (old >= 0) leaveHooks.run();
+  changeHooks.run();
   quietly(flashTitle);
   quietly(() => setActive());
-  quietly(closeSheet);
   quietly(() => { if (pageOf('procs')) void loadProcs(); });
   quietly(() => { if (pageOf('media')) watchMedia(true); });
 }
@@ -147,7 +185,7 @@ export function stepPage(dir: unknown): void {
 
 /** The volume and arrow keys after their interaction was recorded: flip, wrapping at the ends. */
 export function keyStep(dir: unknown): void {
-  if (overviewShown()) closeOverview();
+  keyFlipHooks.run();
   const n = pages.length;
   if (n < 1) return;
   if (dir === 'next') goPage(curPage + 1 > n - 1 ? 0 : curPage + 1, true);
@@ -181,7 +219,7 @@ export function showPageName(i: number, hold = false): void {
 
 /** The current page's name for a moment, unless a slide along the dots is naming pages. */
 export function flashTitle(): void {
-  if (scrubAiming()) return;
+  if (titleHolds.any()) return;
   showPageName(curPage);
 }
 
@@ -240,57 +278,11 @@ export function gotoProcesses(sort: unknown = 'cpu'): void {
   }
 }
 
-// --- Back and the keys --------------------------------------------------------------------
-
-function noteEditor(): Element | null {
-  return typeof document === 'undefined' ? null : document.querySelector('.note-edit');
-}
-
-/** The shell's Back: closes what is open, else home, else the overview; never leaves. */
-export function onAndroidBack(): void {
-  if (approvalOpen()) return;
-  const note = noteEditor();
-  if (note) { note.remove(); return; }
-  if (closeSessionDetails()) return;
-  if (overviewShown()) { closeOverview(); return; }
-  if (sheetOpen()) { closeSheet(); return; }
-  const home = homeIndex();
-  if (curPage !== home) { goPage(home, true); return; }
-  openOverview();
-}
-
-function isTextField(t: EventTarget | null): boolean {
-  if (!(t instanceof Element)) return false;
-  if ((t as HTMLElement).isContentEditable) return true;
-  return !!t.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
-}
-
-function toggleOverview(): void {
-  if (overviewShown()) closeOverview();
-  else openOverview();
-}
-
-export function onKeyDown(e: KeyboardEvent): void {
-  if (e.key === 'Escape') {
-    const note = noteEditor();
-    if (note) { note.remove(); e.preventDefault(); return; }
-    if (closeSessionDetails()) { e.preventDefault(); return; }
-    if (sheetOpen()) { closeSheet(); e.preventDefault(); return; }
-    toggleOverview();
-    return;
-  }
-  if (e.altKey || e.ctrlKey || e.metaKey) return;
-  if (isTextField(e.target) || noteEditor()) return;
-  if (e.key === 'ArrowRight') onAndroidKey('next');
-  else if (e.key === 'ArrowLeft') onAndroidKey('prev');
-  else if (e.key === 'o') toggleOverview();
-}
-
 /** A new screen size: rebuild when it matters, keep the page in place, fit the page bar. */
 export function onResize(): void {
   quietly(buildLayout);
   if (curPage >= 0) goPage(curPage, true);
-  quietly(fitPageBar);
+  resizeHooks.run();
 }
 
 // --- the wrap swipe -------------------------------------------------------------------------
@@ -312,6 +304,13 @@ function pansSideways(el: Element): boolean {
   let ta = '';
   try { ta = getComputedStyle(el).touchAction || 'auto'; } catch { ta = 'auto'; }
   return ta === 'auto' || ta === 'manipulation' || /pan-(x|left|right)/.test(ta);
+}
+
+/** The target is a text field (or inside one): its keys and gestures are its own. */
+export function isTextField(t: EventTarget | null): boolean {
+  if (!(t instanceof Element)) return false;
+  if ((t as HTMLElement).isContentEditable) return true;
+  return !!t.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])');
 }
 
 /** Whether a sideways move starting on `target` would turn the page. */
@@ -383,8 +382,8 @@ export function initNav(): void {
   setPageJump((i) => goPage(i, true));
   // Every widget that registered a sorter is destroyed by a rebuild.
   onRebuild(() => { sorters = []; });
-  publish('onAndroidBack', onAndroidBack);
   publish('onAndroidKey', onAndroidKey);
+  onKeyStep(keyStep);
   const p = pagerEl();
   if (p) {
     const passive: AddEventListenerOptions = { passive: true };
@@ -394,6 +393,5 @@ export function initNav(): void {
     p.addEventListener('touchend', onPagerTouchEnd, passive);
     p.addEventListener('touchcancel', onPagerTouchCancel, passive);
   }
-  document.addEventListener('keydown', onKeyDown);
   window.addEventListener('resize', onResize);
 }

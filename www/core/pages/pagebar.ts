@@ -9,7 +9,11 @@ import { haptic, toast } from '../base/feedback';
 import { t } from '../base/text';
 import { curPage, gridOptions, onLayoutBuilt, pager, pages } from '../host/host';
 import { designGrid, placeWidget } from '../../grid';
-import { goPage, pageLabel, showPageName } from './nav';
+import { onFrame } from '../link/link';
+import { pairedPcs, type PairedPc } from '../screen/offline';
+import {
+  addCover, goPage, holdTitleWhile, onKeyFlip, onPageChange, onPagesResized, pageLabel, showPageName,
+} from './nav';
 import { renderRulesBtn, syncPagePauseUi, togglePagePaused, toggleRulesPause } from './calm';
 import { makeSvg, PAUSE_PATH, PLAY_PATH } from './calm';
 
@@ -352,20 +356,6 @@ function onPageMove(e: PointerEvent): void {
 
 // --- the overview ---------------------------------------------------------------------------
 
-/** A paired computer as the shell lists it. */
-export interface PairedPc { id: unknown; name: string; active: boolean }
-
-/** The computers the shell is paired with; empty outside the shell or when the answer does not read. */
-export function pairedPcs(): PairedPc[] {
-  const list = bridgeJson<unknown>('pcs', []);
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((p) => ({
-    id: p.id,
-    name: typeof p.name === 'string' ? p.name : '',
-    active: p.active === true,
-  }));
-}
-
 /** Makes a paired computer the one used over Wi-Fi; the shell then loads the panel from it. */
 export function switchPc(pc: PairedPc | null | undefined): void {
   if (!pc || pc.active || !bridge?.selectPc) return;
@@ -456,6 +446,14 @@ export function initPageBar(): void {
   if (installed) return;
   installed = true;
   onLayoutBuilt(buildDots);
+  // The overview covers the pages; the dots follow the page on screen and, while a slide
+  // along them names pages, the page name stays theirs; a key flip closes the overview.
+  addCover({ open: overviewShown, close: closeOverview });
+  onPageChange(updateDots);
+  holdTitleWhile(scrubAiming);
+  onKeyFlip(() => { if (overviewShown()) closeOverview(); });
+  onPagesResized(fitPageBar);
+  onFrame('rules', () => { if (overviewShown()) renderRulesBtn(); });
   // The tick applies the bar every second; a new configuration shows it at once.
   onConfigApplied('display', applyPageBar);
   publish('openOverview', openOverview);

@@ -8,12 +8,11 @@ import { PREVIEW } from '../base/env';
 import { API, bridge, callBridge, publish, qs, type BridgeName } from '../base/agent';
 import { applyTexts, languagePref, refreshLocale, setLanguage } from '../base/text';
 import { $ } from '../base/dom';
+import { hooks } from '../base/hooks';
 import { buildLayout, emit } from '../host/host';
-import { nightOn } from './night';
 import { idle } from '../link/link';
-import { lastTouch, lastUserTouch, wakeFromNight } from './input';
-import { lastNav, renderRulesBtn } from '../pages/calm';
-import { renderApproval } from '../overlays/prompts';
+import { addNightReason, nightOn, onNightChange, onNightWake, wakeFromNight } from './night';
+import { lastTouch, lastUserTouch, onDimmedPress } from './input';
 import { currentArtColor, DEFAULT_AMBIENT, setAmbient, setArtTint, setDefaultAmbient } from '../sources/media';
 
 export const THEMES = ['dravole', 'amoled', 'midnight', 'warm', 'graphite'] as const;
@@ -48,6 +47,19 @@ export let shiftStep = -1;
 export let lastWake = Date.now();
 /** The dim layer is on. */
 export let dimmed = false;
+
+// --- who reacts -----------------------------------------------------------------------------
+//   onDisplayApplied(fn): the display block was applied, with whether the language changed
+//     (the rules button and an open prompt redraw their texts);
+//   countIdleFrom(fn): the idle dim also counts from the time fn() gives (the last page switch).
+// Each gives a function that removes it again.
+const appliedHooks = hooks<[languageChanged: boolean]>();
+const idleFrom: Array<() => number> = [];
+export const onDisplayApplied = appliedHooks.add;
+export function countIdleFrom(fn: () => number): () => void {
+  idleFrom.push(fn);
+  return () => { const i = idleFrom.indexOf(fn); if (i >= 0) idleFrom.splice(i, 1); };
+}
 
 let wallpaperShown: string | undefined;
 let ambientApplied = false;
@@ -181,12 +193,9 @@ export function applyDisplay(): void {
 
   applyWallpaper(d.wallpaper);
 
-  if (changed) {
-    // Widgets put their texts in place when they are created.
-    buildLayout();
-    renderApproval();
-  }
-  renderRulesBtn();
+  // Widgets put their texts in place when they are created.
+  if (changed) buildLayout();
+  appliedHooks.run(changed);
 
   if (PREVIEW || !bridge) return;
   sendShellSettings();
@@ -295,7 +304,7 @@ export function applyBurnIn(now = Date.now()): void {
 
   const limit = Math.max(0, Math.floor(numeric(d.idleDimMin)));
   const want = limit > 0 && !PREVIEW && !nightOn && !promptShown()
-    && now - Math.max(lastTouch, lastNav, lastWake) > limit * 60_000;
+    && now - Math.max(lastTouch, lastWake, ...idleFrom.map((fn) => fn())) > limit * 60_000;
   if (want !== dimmed) setDimmed(want);
 }
 
@@ -385,10 +394,17 @@ export function startFastRefresh(): void {
 
 /**
  * The core's body: a loaded configuration applies the display block after its rebuild, the
- * sensor callback, and undim when the page comes back into view.
+ * brightness and the dark room follow the night screen, a press on the dimmed panel lifts the
+ * dim, the sensor callback, and undim when the page comes back into view.
  */
 export function initDisplay(): void {
   onConfigApplied('display', applyDisplay);
+  onNightChange(() => applyBrightness(true));
+  onNightWake((now) => resetDarkRoom(now));
+  addNightReason(() => darkRoom && display().nightWhenDark === true);
+  onDimmedPress(() => {
+    try { wakeFromDim(); } catch { /* the press still counts */ }
+  });
   publish('onAndroidSensor', onAndroidSensor);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') undim();

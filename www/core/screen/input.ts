@@ -2,14 +2,10 @@
 // before any widget sees it, turned into three shared times, and the night screen woken.
 // Touches on the countdown card and the waiting chip do not count: answering "Stay" or
 // "Go now" must not itself make the request wait again.
-import { nightOn, setNight } from './night';
-import { wakeFromDim, resetDarkRoom } from './display';
-import { dropHomeRequests } from '../pages/calm';
-import { keyStep } from '../pages/nav';
+import { hooks } from '../base/hooks';
 import { onUnseen } from '../link/link';
+import { extendWake, holdNightWhile, nightOn, wakeFromNight } from './night';
 
-/** The least time an interaction holds the night screen down. */
-export const WAKE_MS = 30_000;
 /** The longest a contact that neither moves nor ends counts as held. */
 export const TOUCH_STALE_MS = 120_000;
 
@@ -17,8 +13,6 @@ export const TOUCH_STALE_MS = 120_000;
 export let lastTouch = Date.now();
 /** Last real touch or key (ms); rule requests wait for a while after it. */
 export let lastUserTouch = 0;
-/** No night screen before this (ms). */
-export let wakeUntil = 0;
 // Last move that counted: sliding fingers count once a second.
 let lastMoveTouch = 0;
 
@@ -29,25 +23,26 @@ const ignoredTouches = new Set<number>();
 
 export function setLastTouch(t: number): void { lastTouch = t; }
 export function setLastUserTouch(t: number): void { lastUserTouch = t; }
-export function setWakeUntil(t: number): void { wakeUntil = t; }
+
+// --- who reacts -----------------------------------------------------------------------------
+//   onTouchBegin(fn): a touch or press began outside the countdown card and the waiting chip
+//     (a waiting idle return gives way), before it counts as use;
+//   onDimmedPress(fn): a press on the dimmed panel (the dim lifts);
+//   onKeyStep(fn): a volume or arrow key outside the night screen, after it counted as use
+//     (the page flips).
+// Each gives a function that removes it again.
+const beginHooks = hooks<[now: number]>();
+const dimPressHooks = hooks();
+const keyHooks = hooks<[dir: unknown]>();
+export const onTouchBegin = beginHooks.add;
+export const onDimmedPress = dimPressHooks.add;
+export const onKeyStep = keyHooks.add;
 
 /** Drops contacts older than the stale cap, then tells whether one is still held. */
 export function isTouching(now = Date.now()): boolean {
   for (const [id, p] of activePointers) if (now - p.at >= TOUCH_STALE_MS) activePointers.delete(id);
   for (const [id, at] of activeTouchMap) if (now - at >= TOUCH_STALE_MS) activeTouchMap.delete(id);
   return activePointers.size > 0 || activeTouchMap.size > 0;
-}
-
-/** The wake time becomes at least 30 s from now. */
-export function extendWake(now = Date.now()): void {
-  wakeUntil = Math.max(wakeUntil, now + WAKE_MS);
-}
-
-/** Puts the night screen down for at least the wake window; a dark room counts afresh. */
-export function wakeFromNight(now = Date.now()): void {
-  extendWake(now);
-  resetDarkRoom(now);
-  setNight(false);
 }
 
 /** Somebody used the panel: both touch times become now; the night screen wakes. */
@@ -79,7 +74,7 @@ export function onAndroidKey(dir: unknown): void {
   const wasNight = nightOn === true;
   recordInteraction();
   if (wasNight) return;
-  keyStep(dir);
+  keyHooks.run(dir);
 }
 
 // --- the listeners ----------------------------------------------------------------------
@@ -104,13 +99,12 @@ export function isNavControl(target: EventTarget | null | undefined): boolean {
 }
 
 function dimWake(): void {
-  if (!isDimmed()) return;
-  try { wakeFromDim(); } catch { /* the press still counts */ }
+  if (isDimmed()) dimPressHooks.run();
 }
 
 // A touch begins: a waiting idle return gives way to the user, then it counts as use.
-function onTouchBegin(now: number): void {
-  dropHomeRequests();
+function touchBegan(now: number): void {
+  beginHooks.run(now);
   recordInteraction(now);
 }
 
@@ -142,7 +136,7 @@ export function onPointerDown(e: PointerEvent): void {
   if (isNavControl(e.target)) { ignoredPointers.add(id); return; }
   ignoredPointers.delete(id);
   activePointers.set(id, { at: now, mouse: e.pointerType === 'mouse' });
-  onTouchBegin(now);
+  touchBegan(now);
 }
 
 export function onTouchStart(e: TouchEvent): void {
@@ -161,7 +155,7 @@ export function onTouchStart(e: TouchEvent): void {
       counted = true;
     }
   });
-  if (counted) onTouchBegin(now);
+  if (counted) touchBegan(now);
 }
 
 export function onPointerMove(e: PointerEvent): void {
@@ -245,4 +239,6 @@ export function initInput(): void {
   window.addEventListener('blur', clearActiveInput);
   // The app paused or the page hidden: a contact held when the screen went off never counts.
   onUnseen(clearActiveInput);
+  // A finger resting on the screen keeps the night screen down.
+  holdNightWhile((now) => isTouching(now));
 }

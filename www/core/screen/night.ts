@@ -1,20 +1,16 @@
-// The one-second tick and the night screen. The tick does the housekeeping that follows the
-// wall clock (night clock, held contacts, dark room, the night decision, idle return, burn-in
-// care, page bar) and hands "tick" to the widgets while the night screen is down. The night
-// screen comes up for the schedule, a dark room, an unreachable computer or an agent rule.
+// The night screen: it comes up for the schedule, a dark room, an unreachable computer or an
+// agent rule, and stays down for the wake window after the panel was used and while a contact
+// is held. Who reacts to it (brightness, the dark room, the sounds) subscribes here.
 import { cfg, isRecord, onConfigApplied } from '../base/config';
 import { PREVIEW } from '../base/env';
-import { buildLayout, emit, lastHour12, layoutKey } from '../host/host';
-import { fmtNightClock, hour12 } from '../base/format';
+import { fmtNightClock } from '../base/format';
 import { LOCALE } from '../base/text';
 import { $ } from '../base/dom';
+import { holds, hooks } from '../base/hooks';
+import { quietWhile } from '../base/feedback';
 import { D } from '../host/data';
 import { online, onLinkChange } from '../link/link';
-import { extendWake, isTouching, setLastTouch, setLastUserTouch, wakeUntil } from './input';
-import { idleReturn, renderRulesBtn } from '../pages/calm';
-import { applyPageBar } from '../pages/pagebar';
-import { applyBrightness, applyBurnIn, checkDarkRoom, darkRoom } from './display';
-import { updatePhotoBg } from './photobg';
+import { pauseMediaWatchWhile } from '../sources/media';
 
 /**
  * The night screen is up (the page body carries `night` exactly then). Null until the first
@@ -32,6 +28,33 @@ export function setNightFlag(on: boolean): void { nightOn = on; }
 export let unreachableSince = 0;
 
 const MINUTE = 60_000;
+
+/** The least time an interaction holds the night screen down. */
+export const WAKE_MS = 30_000;
+/** No night screen before this (ms). */
+export let wakeUntil = 0;
+
+export function setWakeUntil(t: number): void { wakeUntil = t; }
+
+/** The wake time becomes at least 30 s from now. */
+export function extendWake(now = Date.now()): void {
+  wakeUntil = Math.max(wakeUntil, now + WAKE_MS);
+}
+
+// --- who reacts -----------------------------------------------------------------------------
+//   onNightChange(fn): the night screen went up or down (the brightness follows);
+//   onNightWake(fn): somebody woke the panel from the night screen (the dark room counts afresh);
+//   holdNightWhile(fn): the night screen stays down while fn(now) holds (a contact is held);
+//   addNightReason(fn): the night screen comes up while fn() holds (a dark room).
+// Each gives a function that removes it again.
+const changeHooks = hooks<[on: boolean]>();
+const wakeHooks = hooks<[now: number]>();
+const downHolds = holds<[now: number]>();
+const reasons = holds();
+export const onNightChange = changeHooks.add;
+export const onNightWake = wakeHooks.add;
+export const holdNightWhile = downHolds.add;
+export const addNightReason = reasons.add;
 
 // --- the schedule -----------------------------------------------------------------------
 
@@ -93,9 +116,8 @@ export function reconcileUnreachableNight(now = Date.now()): void {
   if (!watch) unreachableSince = 0;
   else if (online === false && unreachableSince === 0) unreachableSince = now;
   const unreachable = watch && unreachableSince > 0 && now - unreachableSince >= unreachableDelayMs(d.unreachableNightDelayMin);
-  const dark = darkRoom && d.nightWhenDark === true;
-  const reason = isNight(new Date(now)) || dark || unreachable || ruleNight();
-  setNight(!PREVIEW && reason && now >= wakeUntil && !isTouching(now));
+  const reason = isNight(new Date(now)) || reasons.any() || unreachable || ruleNight();
+  setNight(!PREVIEW && reason && now >= wakeUntil && !downHolds.any(now));
 }
 
 /** Puts the night screen up or down; the brightness follows at once. */
@@ -103,7 +125,14 @@ export function setNight(on: boolean): void {
   if (on === nightOn) return;
   nightOn = on;
   if (typeof document !== 'undefined') document.body.classList.toggle('night', on);
-  applyBrightness(true);
+  changeHooks.run(on);
+}
+
+/** Puts the night screen down for at least the wake window; a dark room counts afresh. */
+export function wakeFromNight(now = Date.now()): void {
+  extendWake(now);
+  wakeHooks.run(now);
+  setNight(false);
 }
 
 /**
@@ -142,96 +171,17 @@ export function drawNightClock(date: Date): void {
   setText('nDate', nightDate(date));
 }
 
-/** A changed 12/24-hour answer rebuilds the layout and redraws the rules button's time. */
-export function followHour12(): boolean {
-  if (!layoutKey || hour12() === lastHour12) return false;
-  buildLayout();
-  renderRulesBtn();
-  return true;
-}
-
-// --- the tick -----------------------------------------------------------------------------
-
-let tickTimer: ReturnType<typeof setTimeout> | undefined;
-const lastFailure = new Map<string, string>();
-
-// One step of the tick, guarded: a step that throws is reported (once per distinct error, not
-// every second) and the others, and the next run, still happen.
-function step(name: string, run: () => void): void {
-  try {
-    run();
-    lastFailure.delete(name);
-  } catch (err) {
-    const msg = err instanceof Error ? err.message : String(err);
-    if (lastFailure.get(name) !== msg) {
-      lastFailure.set(name, msg);
-      console.warn(`tick: ${name} failed:`, err);
-    }
-  }
-}
-
-function controlsTop(): void {
-  document.body.classList.toggle('controls-top', cfg.display?.controlsTop === true);
-}
-
-/** One step of the panel's clock; it schedules its own next run at the next whole second + 5 ms. */
-export function tick(): void {
-  clearTimeout(tickTimer);
-  tickTimer = undefined;
-  try {
-    step('clock format', followHour12);
-    const now = Date.now();
-    step('night clock', () => drawNightClock(new Date(now)));
-    let touching = false;
-    step('held contacts', () => {
-      touching = isTouching(now);
-      if (!touching) return;
-      // A finger resting on the screen keeps the panel awake and counts as use.
-      setLastTouch(now);
-      setLastUserTouch(now);
-      extendWake(now);
-    });
-    step('dark room', () => checkDarkRoom(now, touching));
-    step('night decision', () => reconcileUnreachableNight(now));
-    step('idle return', () => { if (!PREVIEW) idleReturn(now); });
-    step('burn-in care', () => applyBurnIn(now));
-    step('controls on top', controlsTop);
-    step('page bar', applyPageBar);
-    if (!nightOn) {
-      step('widgets', () => emit('tick'));
-      step('photo backgrounds', () => updatePhotoBg(now));
-    }
-  } finally {
-    tickTimer = setTimeout(tick, 1000 - (Date.now() % 1000) + 5);
-  }
-}
-
-/** Stops the tick (tests). */
-export function stopTick(): void {
-  clearTimeout(tickTimer);
-  tickTimer = undefined;
-}
-
 /**
- * The core's body: a loaded configuration puts the night screen up before its rebuild, and
- * every link state change counts the unreachable time and decides at once.
+ * The core's body: the night screen is quiet, a loaded configuration puts it up before its
+ * rebuild, and every link state change counts the unreachable time and decides at once.
  */
 export function initNight(): void {
+  // The night screen is quiet: no chimes, no vibration, no player readings.
+  quietWhile(() => nightOn === true);
+  pauseMediaWatchWhile(() => nightOn === true);
   onConfigApplied('night', () => nightBeforeBuild());
   onLinkChange((on) => {
     noteLink(on);
     reconcileUnreachableNight();
-  });
-}
-
-/** Start step: back in view, a changed 12/24-hour setting applies at once, night clock included. */
-export function watchVisible(): void {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'visible') return;
-    try {
-      if (followHour12()) setText('nClock', fmtNightClock(new Date()));
-    } catch (err) {
-      console.warn('visible: clock format failed:', err);
-    }
   });
 }

@@ -7,7 +7,20 @@ import { $ } from '../base/dom';
 import { t } from '../base/text';
 import { haptic, toast } from '../base/feedback';
 import { online, onLinkChange } from '../link/link';
-import { pairedPcs } from '../pages/pagebar';
+
+/** A paired computer as the shell lists it. */
+export interface PairedPc { id: unknown; name: string; active: boolean }
+
+/** The computers the shell is paired with; empty outside the shell or when the answer does not read. */
+export function pairedPcs(): PairedPc[] {
+  const list = bridgeJson<unknown>('pcs', []);
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((p) => ({
+    id: p.id,
+    name: typeof p.name === 'string' ? p.name : '',
+    active: p.active === true,
+  }));
+}
 
 export const WAKE_COOLDOWN_MS = 10_000;
 export const WAKE_WINDOW_MS = 180_000;

@@ -2,12 +2,12 @@
 // shell) merged into one record with a position that runs on smoothly between samples, the
 // side the user picked, the phone's player and media volume through the bridge, and the
 // background glow tinted by the album art.
+import { holds } from '../base/hooks';
 import { api, bridge, callBridge, publish } from '../base/agent';
 import { isRecord } from '../base/config';
 import { D } from '../host/data';
 import { emit, pageOf } from '../host/host';
 import { idle, onFrame, onLinkLoad, online } from '../link/link';
-import { nightOn } from '../screen/night';
 import { t } from '../base/text';
 
 /** One song, the computer's or the phone's; the merged record adds `at` and `hold`. */
@@ -241,12 +241,17 @@ export function onPhoneMedia(text?: unknown): void {
   emit('state');
 }
 
+// While one of these holds (the night screen is up) the player is not asked.
+const watchPauses = holds();
+/** Pauses the player readings while `fn` gives true; gives a function that removes it. */
+export const pauseMediaWatchWhile = watchPauses.add;
+
 /**
  * Asks the agent for a player reading while a widget on the page on screen shows the song:
  * not offline, not while nobody looks, not at night; from the timer at most every 4 s.
  */
 export function watchMedia(now = false): void {
-  if (online === false || idle() || nightOn || !pageOf('media')) return;
+  if (online === false || idle() || watchPauses.any() || !pageOf('media')) return;
   if (!now && Date.now() - mediaAsked < 4000) return;
   mediaAsked = Date.now();
   api('/media').then((ans: unknown) => {
