@@ -3,7 +3,6 @@
 // sheet and feedback that record what they are asked; an English engine with the real tables;
 // and canvases with a shown size whose drawing context records every path; widgets mounted in a
 // box on the page and ended after the test.
-import { vi } from 'vitest';
 import type { WidgetDefinition, WidgetInstance } from '../../www/registry';
 import { EN_PANEL } from '../../www/i18n/en-panel';
 import { EN_WIDGETS } from '../../www/i18n/en-widgets';

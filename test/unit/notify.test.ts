@@ -1,7 +1,7 @@
 // Notifications (toast, vibration, wake, the stored list, page requests) and the display form of
 // pushed values with the shared value and level rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, log, NOW, resetLog, type Log } from './ui-fixture';
+import { called, NOW, resetLog, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/base/text', () => ({
   t: (k: string) => k,

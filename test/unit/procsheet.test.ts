@@ -1,7 +1,7 @@
 // The process sheet: its detail and drawing, two-tap ending, End all, and the program icons
 // with their cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, btn, called, fakeImage, freshPage, lastToast, log, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, fakeImage, freshPage, lastToast, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/base/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),

@@ -1,7 +1,7 @@
 // Permission prompts: the list and its order, the card, answers and their failures, the
 // "Always allow" lock, choices and typed answers, and the local expiry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, btn, called, freshPage, lastToast, log, NOW, reqs, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, freshPage, lastToast, NOW, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
 vi.mock('../../www/core/base/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),

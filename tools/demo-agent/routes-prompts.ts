@@ -38,7 +38,10 @@ function promptSim(sim: Sim): PromptSim {
   return s;
 }
 
-/** Turns the demo's own prompts on (every `ms`) or off (0); undefined follows the demo's events. */
+/**
+ * Turns the demo's own prompts on (every `ms`) or off (0); undefined follows the demo's events.
+ * @public for tests that drive the demo agent
+ */
 export function setPromptDemo(sim: Sim, ms: number | undefined): void {
   const s = promptSim(sim);
   s.every = ms;
@@ -62,7 +65,10 @@ export function clearPrompts(sim: Sim): void {
   s.killed.clear();
 }
 
-/** The answers the demo agent took, oldest first. */
+/**
+ * The answers the demo agent took, oldest first.
+ * @public for tests that drive the demo agent
+ */
 export function promptAnswers(sim: Sim): PromptSim['answers'] {
   return promptSim(sim).answers;
 }

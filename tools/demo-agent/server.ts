@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage, type ServerResponse, type Server } 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
-import { createSim, restartSim, raiseEvent, setConfig, type Sim } from './sim';
+import { createSim, restartSim, raiseEvent, setConfig } from './sim';
 import { routes } from './routes';
 import type { Control, Ctx, Logged, Reply, Script } from './route';
 
-export type { Control, Logged, Script };
+export type { Control, Logged };
 
 export const API = '/agent/api';
 

@@ -1,5 +1,4 @@
 // The start section: runs once after every module has loaded.
-import { PREVIEW } from './env';
 
 const w = window as any;
 
@@ -36,5 +35,3 @@ export function finishBoot(allOk: boolean): void {
     try { w.__dvClear('the panel did not finish booting'); } catch { /* ignore */ }
   }
 }
-
-export { PREVIEW };

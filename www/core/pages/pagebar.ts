@@ -2,7 +2,7 @@
 // side) with its gestures, and the overview of all pages with the paired computers, the
 // rules pause and the phone-bridge button.
 import { PREVIEW } from '../base/env';
-import { bridge, bridgeJson, callBridge, publish } from '../base/agent';
+import { bridge, callBridge, publish } from '../base/agent';
 import { cfg, isRecord, onConfigApplied, type PageRecord } from '../base/config';
 import { $, emo, h, icon, labelled, rich } from '../base/dom';
 import { haptic, toast } from '../base/feedback';
