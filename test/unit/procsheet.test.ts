@@ -95,6 +95,15 @@ describe('opening and drawing', () => {
     if (!(detail as any).instances.length) expect($('psList').textContent).toBe('panel.noInstances');
   });
 
+  it('loads for a group whose name holds a lone surrogate, sent and answered with U+FFFD', async () => {
+    S.openSheet({ name: 'tab\uD83D.exe', title: 'Broken tab', hasIcon: false }, true);
+    await settle();
+    expect(waiting('/procs/detail').url).toBe('/agent/api/procs/detail?name=tab%EF%BF%BD.exe');
+    waiting('/procs/detail').reply(200, { name: 'tab\uFFFD.exe', title: 'Broken tab', instances: [inst(1)] });
+    await settle();
+    expect(rows().length).toBe(1);
+  });
+
   it('labels each instance and its second line', async () => {
     await open({
       instances: [

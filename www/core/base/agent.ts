@@ -27,6 +27,32 @@ export function panelHeaders(device: string): Record<string, string> {
 
 export const PANEL_HEADERS: Readonly<Record<string, string>> = Object.freeze(panelHeaders(DEVICE));
 
+/** Text with every lone surrogate (half of a pair, as a broken window title holds) as U+FFFD. */
+function wellFormed(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) { out += s[i] + s[i + 1]; i++; continue; }
+      out += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += s[i];
+    }
+  }
+  return out;
+}
+
+/**
+ * Text as a URI component. A lone surrogate makes encodeURIComponent throw, so that text goes
+ * with U+FFFD in its place: a process or device named so must still be asked for.
+ */
+function component(s: string): string {
+  try { return encodeURIComponent(s); } catch { return encodeURIComponent(wellFormed(s)); }
+}
+
 /**
  * One id as a path segment. "." and ".." would move the request to another path even when
  * percent-encoded, so they (and empty ids) are refused.
@@ -34,7 +60,7 @@ export const PANEL_HEADERS: Readonly<Record<string, string>> = Object.freeze(pan
 export function seg(id: unknown): string {
   const s = String(id ?? '');
   if (s === '' || s === '.' || s === '..') throw new Error(`bad path segment "${s}"`);
-  return encodeURIComponent(s);
+  return component(s);
 }
 
 /** A query string from a record: every value encoded as a URI component; absent values skipped. */
@@ -42,7 +68,7 @@ export function qs(params: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(params)) {
     if (v === undefined || v === null) continue;
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+    parts.push(`${component(k)}=${component(String(v))}`);
   }
   return parts.length ? '?' + parts.join('&') : '';
 }
@@ -108,7 +134,7 @@ export async function safeFetch(url: string, options: RequestInit = {}): Promise
     if ((signal && signal.aborted) || typeof url !== 'string' || !url.startsWith('https://')) throw err;
     const headers = new Headers(options.headers || undefined);
     for (const [k, v] of Object.entries(PANEL_HEADERS)) headers.set(k, v);
-    return fetch(`${API}/proxy?url=${encodeURIComponent(url)}`, { ...options, headers });
+    return fetch(`${API}/proxy?url=${component(url)}`, { ...options, headers });
   }
 }
 

@@ -298,6 +298,12 @@ export function renderSheet(): void {
   box.replaceChildren(...list.map((i) => instanceRow(i, detail, canKill)));
 }
 
+// The same group name as sent: a name holding a lone surrogate goes, and may come back, with
+// U+FFFD in its place.
+function sameName(a: unknown, b: string): boolean {
+  return a === b || (typeof a === 'string' && qs({ name: a }) === qs({ name: b }));
+}
+
 /** Asks for the open group's detail and draws it; nothing when the sheet is closed. */
 export async function loadSheet(): Promise<void> {
   const s = sheet;
@@ -309,7 +315,7 @@ export async function loadSheet(): Promise<void> {
   } catch {
     return;
   }
-  if (!sheet || sheet.group.name !== name || !isRecord(d) || d.name !== name) return;
+  if (!sheet || sheet.group.name !== name || !isRecord(d) || !sameName(d.name, name)) return;
   sheet.detail = d;
   renderSheet();
 }
