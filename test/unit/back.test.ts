@@ -1,19 +1,9 @@
 // Back and the keyboard: each closes the topmost thing open, else Back goes home and then opens
-// the overview, and the arrow keys flip the page. The prompts and the process sheet are stood
-// in for, as are the parts under the pages.
+// the overview, and the arrow keys flip the page. Back talks to the prompts and the process
+// sheet: they are stood in for; the pages below are the real ones.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
 
-vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
-vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
 vi.mock('../../www/core/overlays/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
 vi.mock('../../www/core/overlays/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
 

@@ -10,8 +10,6 @@ vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).
 vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
 vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
 vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
 vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
 
 import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
@@ -556,5 +554,19 @@ describe('agent steps', () => {
     expect(host.curPage).toBe(3);
     expect(calm.navQueue).toEqual([]);
     await settle();
+  });
+});
+
+describe('touches', () => {
+  it('a touch drops a waiting idle return but not a rule request', () => {
+    show([page('home'), page('b'), page('c')], {}, 2);
+    vi.setSystemTime(Date.now() + 100_000);
+    calm.requestPage({ page: 'b', rule: 'r' });
+    calm.idleReturn();
+    expect(calm.navQueue.map((r) => r.kind).sort()).toEqual(['goto', 'home']);
+    input.onPointerDown({ pointerId: 1, pointerType: 'touch', buttons: 1, target: document.body } as unknown as PointerEvent);
+    expect(calm.navQueue.map((r) => r.kind)).toEqual(['goto']);
+    calm.pump();
+    expect(document.getElementById('ncWhy')!.textContent).toBe('waits until you are done');
   });
 });

@@ -1,25 +1,14 @@
 // Input tracking: what counts as use, the held contacts and their cap, the wake window, the
 // night and the dim layer, and the navigation controls that do not count.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, record, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
+import { called, clearCalls, mountSkeleton, record, resetWorld, world } from './nav-fixture';
 
-vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
+// Input talks to the night screen (its flag and wake window) and to the link (unseen): both
+// are stood in for; the countdown card and the chip come from the skeleton.
 vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
+vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
 
-import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
-import * as host from '../../www/core/host/host';
-import * as nav from '../../www/core/pages/nav';
-import * as calm from '../../www/core/pages/calm';
 import * as input from '../../www/core/screen/input';
-import * as pagebar from '../../www/core/pages/pagebar';
 
 const T0 = new Date('2026-06-15T12:00:00Z').getTime();
 
@@ -33,24 +22,21 @@ const touches = (t: Tc) => {
   return { changedTouches: list(t.ids), touches: list(t.left ?? []), target: t.target ?? document.body } as unknown as TouchEvent;
 };
 
+const keys: unknown[] = [];
+
 beforeAll(() => {
   mountSkeleton();
-  installScrolling(915);
-  nav.initNav();
-  calm.initCalm();
   input.initInput();
-  pagebar.initPageBar();
-  standInOverlays(nav, calm);
-  // The dim layer lifts on a press as the display part subscribes.
+  // What the display part and the navigation add: a press on the dimmed panel, a key step.
   input.onDimmedPress(() => record('wakeFromDim'));
-  setCfg({ ...DEFAULT_CFG, pages: [page('home'), page('b'), page('c')] });
-  host.buildLayout();
+  input.onTouchBegin(() => record('touchBegin'));
+  input.onKeyStep((dir) => keys.push(dir));
 });
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   resetWorld();
-  calm.resetCalm();
+  keys.length = 0;
   input.clearActiveInput();
   input.setLastTouch(0);
   input.setLastUserTouch(0);
@@ -194,16 +180,20 @@ describe('interactions', () => {
   });
 });
 
-describe('the queue hears of touches', () => {
-  it('a touch drops a waiting idle return but not a rule request', () => {
-    nav.goPage(2, true);
-    vi.setSystemTime(T0 + 100_000);
-    calm.requestPage({ page: 'b', rule: 'r' });
-    calm.idleReturn();
-    expect(calm.navQueue.map((r) => r.kind).sort()).toEqual(['goto', 'home']);
+describe('who hears of it', () => {
+  it('a touch begins before it counts; the card and chip begin none', () => {
     input.onTouchStart(touches({ ids: [1], left: [1] }));
-    expect(calm.navQueue.map((r) => r.kind)).toEqual(['goto']);
-    calm.pump();
-    expect(document.getElementById('ncWhy')!.textContent).toBe('waits until you are done');
+    expect(called('touchBegin')).toHaveLength(1);
+    input.onPointerDown(pointer({ id: 2, target: document.getElementById('navCard')! }));
+    expect(called('touchBegin')).toHaveLength(1);
+  });
+
+  it('a key steps the page by day; at night it only wakes', () => {
+    input.onAndroidKey('next');
+    expect(keys).toEqual(['next']);
+    world().night = true;
+    input.onAndroidKey('prev');
+    expect(keys).toEqual(['next']);
+    expect(called('wakeFromNight')).toHaveLength(1);
   });
 });

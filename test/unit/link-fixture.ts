@@ -10,7 +10,6 @@ export interface Fake {
   emitted: string[];
   needs: Set<string>;
   pageNeeds: Set<string>;
-  night: boolean;
   preview: boolean;
   published: Record<string, (...a: any[]) => void>;
 }
@@ -25,7 +24,7 @@ export function fake(): Fake {
 export function resetFake(): Fake {
   const f = fake();
   Object.assign(f, {
-    calls: [], emitted: [], needs: new Set(), pageNeeds: new Set(), night: false, preview: false, published: {},
+    calls: [], emitted: [], needs: new Set(), pageNeeds: new Set(), preview: false, published: {},
   });
   return f;
 }

@@ -19,7 +19,6 @@ vi.mock('../../www/core/host/host', async () => {
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
   };
 });
-vi.mock('../../www/core/screen/night', () => ({ get nightOn() { return (globalThis as any).__linkFake.night; } }));
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__linkFake.preview; } }));
 
 let f: Fake;

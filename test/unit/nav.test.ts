@@ -4,15 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
 
 vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
 vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
 vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
 vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
 vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
 
 import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 import { W } from '../../www/registry';
