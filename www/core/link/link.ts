@@ -14,7 +14,9 @@ import {
   applyWork, configLoading, loadAll, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
   readConfig,
 } from './loaders';
-import { hidden, idle, online, paused, setOnlineFlag, noteStateFrame, setPaused, setStreamOn, streaming } from './state';
+import {
+  hidden, idle, noteStateFrame, online, paused, setOnlineFlag, setPaused, setStreamOn, streaming,
+} from './state';
 
 // The link state's readers belong to the link's public face.
 export { idle, online, streaming };

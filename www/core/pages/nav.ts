@@ -1,7 +1,7 @@
 // Moving between pages by hand: the pager's scroll gives the page on screen, page references
 // from the agent and from widgets, the wrap swipe at either end, the volume keys' flip, the
-// page name pill and the processes-page helpers (Back and the keyboard: overlays/back.ts). Requests the user did not make go
-// through calm page switching instead, which then lands here.
+// page name pill and the processes-page helpers (Back and the keyboard: overlays/back.ts).
+// Requests the user did not make go through calm page switching instead, which then lands here.
 import { PREVIEW } from '../base/env';
 import { publish } from '../base/agent';
 import { cfg, isRecord, type PageRecord } from '../base/config';
