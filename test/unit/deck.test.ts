@@ -109,6 +109,18 @@ describe('the shared snapshot', () => {
     expect(statesAsked()).toHaveLength(2);
   });
 
+  it('drops the snapshot when another family\'s command changed the controls', async () => {
+    const helpers = await import('../../www/widgets/helpers');
+    const first = deck.deckState();
+    last().resolve({ v: 1 });
+    await first;
+    void deck.deckState();
+    expect(statesAsked()).toHaveLength(1);
+    helpers.controlsChanged();
+    void deck.deckState();
+    expect(statesAsked()).toHaveLength(2);
+  });
+
   it('drops the snapshot around a command: none asked while it runs is reused after it', async () => {
     const first = deck.deckState();
     last().resolve({ v: 1 });

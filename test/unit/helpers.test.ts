@@ -14,7 +14,9 @@ vi.mock('../../www/core/index', async () => {
   return face;
 });
 
-import { cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight } from '../../www/widgets/helpers';
+import {
+  cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight, controlsChanged, onControlsChanged,
+} from '../../www/widgets/helpers';
 import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 
 const URL_A = 'https://api.example.test/prices?ids=a';
@@ -247,5 +249,24 @@ describe('canKillAnywhere', () => {
   ])('%s: %j', (_, pages, want) => {
     setCfg({ ...DEFAULT_CFG, pages });
     expect(canKillAnywhere()).toBe(want);
+  });
+});
+
+describe('controlsChanged', () => {
+  it('runs every follow-up; a failing one is rethrown alone; a removed one runs no more', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    const offA = onControlsChanged(() => ran.push('a'));
+    const offB = onControlsChanged(() => { throw new Error('broke'); });
+    const offC = onControlsChanged(() => ran.push('c'));
+    controlsChanged();
+    expect(ran).toEqual(['a', 'c']);
+    expect(() => vi.runAllTimers()).toThrow('broke');
+    offA();
+    offB();
+    controlsChanged();
+    expect(ran).toEqual(['a', 'c', 'c']);
+    offC();
+    vi.useRealTimers();
   });
 });
