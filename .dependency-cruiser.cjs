@@ -42,6 +42,20 @@ module.exports = {
       to: { pathNot: ['^www/registry\\.ts$', '^www/core/index\\.ts$', '^www/widgets/helpers\\.ts$', '^www/widgets/$1/'] },
     },
     {
+      name: 'family-file-imports',
+      comment: 'a one-file widget family imports only registry, core/index and widgets/helpers',
+      severity: 'error',
+      from: { path: '^www/widgets/[^/]+\\.ts$', pathNot: '^www/widgets/helpers\\.ts$' },
+      to: { pathNot: ['^www/registry\\.ts$', '^www/core/index\\.ts$', '^www/widgets/helpers\\.ts$'] },
+    },
+    {
+      name: 'page-not-tools',
+      comment: 'the page never imports the demo agent, the tests or the benchmarks',
+      severity: 'error',
+      from: { path: '^www/' },
+      to: { path: '^(tools|test|bench)/' },
+    },
+    {
       name: 'no-unresolvable',
       comment: 'every import leads to a file or an installed package',
       severity: 'error',
