@@ -621,8 +621,8 @@ export function initCalm(): void {
   on('ncGo', () => { const r = current(); if (r) { haptic(); perform(r); } });
   on('ncX', () => { const r = current(); if (r) dismiss(r); });
 
-  // A touch gives way to no idle return; the idle dim counts from the last switch too; the
-  // rules button follows the language; a move by hand ends the page pause.
+  // A touch drops a waiting idle return; the idle dim counts from the last switch too; the
+  // rules button redraws with the display settings; a move by hand ends the page pause.
   onTouchBegin(() => dropHomeRequests());
   countIdleFrom(() => lastNav);
   onDisplayApplied(() => renderRulesBtn());
