@@ -1,7 +1,7 @@
 // Boot at a phone viewport: time to the boot flag, heap after boot, bytes of script and style.
 import { getBrowser, PHONE } from '../test/browser/harness';
 import { BRIDGE_SCRIPT, readMetrics } from './measure';
-import type { Bench } from './list';
+import type { Bench } from './bench';
 
 export const bootBench: Bench = {
   name: 'boot (phone 915 x 412, touch)',

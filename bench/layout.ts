@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
 import { bundle, median, perfSession, readMetrics, round, serve } from './measure';
-import type { Bench } from './list';
+import type { Bench } from './bench';
 import { DEMO_PAGES } from '../tools/demo-agent/pages/index';
 
 const ms = (v: number) => round(v, 2);

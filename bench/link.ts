@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DAYTIME, ROOT } from '../test/browser/harness';
 import { startDemoAgent } from '../tools/demo-agent/server';
 import { bundle, overSpan, perfSession, round, sleep, withPanel } from './measure';
-import type { Bench } from './list';
+import type { Bench } from './bench';
 
 const SPAN_MS = 20_000;
 const WARM_MS = 3_000;

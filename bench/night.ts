@@ -5,7 +5,7 @@
 // own work (CDP TaskDuration, ScriptDuration, style and layout passes) and scaled to a minute.
 import type { DemoAgent } from '../tools/demo-agent/server';
 import { overSpan, perfSession, round, sleep, withPanel } from './measure';
-import type { Bench } from './list';
+import type { Bench } from './bench';
 
 const SPAN_MS = 20_000;
 const WARM_MS = 3_000;

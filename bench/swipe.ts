@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getBrowser, PHONE, ROOT } from '../test/browser/harness';
 import { bundle, median, round, serve, storeLayout } from './measure';
-import type { Bench } from './list';
+import type { Bench } from './bench';
 
 const SWIPES = 8;
 

@@ -1,4 +1,5 @@
-// The whole test run: type check, build, unit and browser tests, then one closing line.
+// The whole test run: type check, the checks (dependency rules, lint, unused code), build, unit
+// and browser tests, then one closing line. A failed step counts as one failed test.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,10 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).statu
 
 let failedSteps = 0;
 if (run('npx', ['tsc', '--noEmit']) !== 0) { console.error('type check failed'); failedSteps++; }
+// Each broken rule is printed with its name and the file or files it names.
+for (const [script, what] of [['deps', 'dependency rules'], ['lint', 'lint'], ['knip', 'unused files, exports and dependencies']]) {
+  if (run('npm', ['run', '-s', script]) !== 0) { console.error(`${what} failed`); failedSteps++; }
+}
 if (run('node', ['tools/build.mjs']) !== 0) { console.error('build failed'); failedSteps++; }
 
 const dir = mkdtempSync(join(tmpdir(), 'dv-test-'));

@@ -1,12 +1,16 @@
 // Set-up that `npm start` and `npm test` do by themselves on a fresh machine: the npm packages,
 // and (for the browser tests) Debian's Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status === 0;
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 
-if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/esbuild')) {
+// Every package that package.json names must be there: a checkout from before a package was
+// added still has node_modules, but not that package.
+const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
+const wanted = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+if (!existsSync('node_modules/.package-lock.json') || wanted.some((name) => !existsSync(`node_modules/${name}`))) {
   console.log('installing npm packages (npm ci)...');
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
 }

@@ -3,7 +3,7 @@
 // into looks. Everything is opt-in: a layer that says nothing leaves a widget as its own rules
 // draw it. Every use of the page is guarded, so the module also loads where there is none.
 
-import { clamp, finite } from './core/values';
+import { clamp, finite } from './core/base/values';
 
 export type StyleName = 'default' | 'cards' | 'flat' | 'borderless' | 'seamless';
 export type FontName = 'default' | 'sans' | 'rounded' | 'condensed' | 'serif' | 'mono';

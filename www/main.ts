@@ -13,27 +13,29 @@ import './widgets/basic';
 import './widgets/sky';
 import './widgets/web';
 import './widgets/photos';
-import { runSteps, finishBoot, type Step } from './core/start';
-import { initConfig } from './core/config';
-import { buildLayout } from './core/host';
-import { startPreview } from './core/preview';
-import { initNav } from './core/nav';
-import { initCalm } from './core/calm';
-import { initInput } from './core/input';
-import { initPageBar } from './core/pagebar';
-import { applyTexts } from './core/text';
-import { initApprovals } from './core/prompts';
-import { initSheet } from './core/procsheet';
-import { initNotify } from './core/notify';
-import { initLink, poll } from './core/link';
-import { startLoaders } from './core/loaders';
-import { initMedia, startMediaWatch, takePhoneMedia } from './core/media';
-import { initWeather, startWeather } from './core/weather';
-import { initSessionAlerts } from './core/ai';
-import { initNight, nightBeforeBuild, tick, watchVisible } from './core/night';
-import { applyDisplay, initDisplay, startFastRefresh } from './core/display';
-import { initPhotoBg } from './core/photobg';
-import { initOffline, startBatteryReports } from './core/offline';
+import { runSteps, finishBoot, type Step } from './core/base/start';
+import { initConfig } from './core/base/config';
+import { buildLayout } from './core/host/host';
+import { startPreview } from './core/host/preview';
+import { initNav } from './core/pages/nav';
+import { initCalm } from './core/pages/calm';
+import { initInput } from './core/screen/input';
+import { initPageBar } from './core/pages/pagebar';
+import { applyTexts } from './core/base/text';
+import { initApprovals } from './core/overlays/prompts';
+import { initSheet } from './core/overlays/procsheet';
+import { initNotify } from './core/overlays/notify';
+import { initLink, poll } from './core/link/link';
+import { startLoaders } from './core/link/loaders';
+import { initMedia, startMediaWatch, takePhoneMedia } from './core/sources/media';
+import { initWeather, startWeather } from './core/sources/weather';
+import { initSessionAlerts } from './core/sources/ai';
+import { initNight, nightBeforeBuild } from './core/screen/night';
+import { tick, watchVisible } from './core/pages/tick';
+import { initBack } from './core/overlays/back';
+import { applyDisplay, initDisplay, startFastRefresh } from './core/screen/display';
+import { initPhotoBg } from './core/screen/photobg';
+import { initOffline, startBatteryReports } from './core/screen/offline';
 
 // The core's body: state, shell callbacks, listeners and the timers that run from load.
 const init: Step[] = [
@@ -50,6 +52,7 @@ const init: Step[] = [
   ['session alerts from every session list', initSessionAlerts],
   ['permission prompts: card, events, the 1 s tick and the 5 s list', initApprovals],
   ['process sheet: buttons, rebuilds, refresh', initSheet],
+  ['Back and the keys', initBack],
   ['notifications from agent events', initNotify],
   ['night screen: configuration and link follow-ups', initNight],
   ['display care: configuration follow-up, sensors, undim when seen again', initDisplay],

@@ -1,7 +1,7 @@
 // The widget registry: widget type name to definition. It holds nothing but this table, so the
 // widget families can fill it while the core is still loading. A later registration of a type
 // replaces the earlier one; two names may share one definition.
-import type { PageRecord, Rec, WidgetRecord } from './core/config';
+import type { PageRecord, Rec, WidgetRecord } from './core/base/config';
 import type { Placement } from './grid';
 import type { AppearanceRecord } from './appearance';
 

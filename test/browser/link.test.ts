@@ -22,9 +22,9 @@ const pillShown = (p: Panel) => p.page.evaluate(() => {
 
 // The permission prompts join the online loads once their module is on the page and hooks
 // into them.
-const PROMPTS = join(ROOT, 'www/core/prompts.ts');
+const PROMPTS = join(ROOT, 'www/core/overlays/prompts.ts');
 const promptsHooked = existsSync(PROMPTS) && readFileSync(PROMPTS, 'utf8').includes('onLinkLoad')
-  && readFileSync(join(ROOT, 'www/main.ts'), 'utf8').includes('./core/prompts');
+  && readFileSync(join(ROOT, 'www/main.ts'), 'utf8').includes('./core/overlays/prompts');
 
 describe('online and offline', () => {
   const LOADS = ['/config', '/quotas', '/work', '/push', '/calendar'];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, makeBridge, panelHeaders, qs, readDevice, safeFetch, seg, API } from '../../www/core/agent';
+import { api, makeBridge, panelHeaders, qs, readDevice, safeFetch, seg, API } from '../../www/core/base/agent';
 
 afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
 
@@ -33,6 +33,18 @@ describe('paths and queries', () => {
   it('encodes every query value as a URI component and skips absent ones', () => {
     expect(qs({ decision: 'answer', value: 'a&b=c #1', n: 5, skip: undefined, none: null })).toBe('?decision=answer&value=a%26b%3Dc%20%231&n=5');
     expect(qs({})).toBe('');
+  });
+
+  // A process, window or device name can hold half of a surrogate pair.
+  it.each([
+    ['a lone high surrogate', 'chrome\uD83D.exe', 'chrome%EF%BF%BD.exe'],
+    ['a lone low surrogate', '\uDE00x', '%EF%BF%BDx'],
+    ['one at the end', 'x\uD83D', 'x%EF%BF%BD'],
+    ['two highs in a row', '\uD83D\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['a whole pair next to a lone half', '\uD83D\uDE00\uDE00', '%F0%9F%98%80%EF%BF%BD'],
+  ])('%s is sent with U+FFFD in its place, as a segment and as a query value', (_, text, want) => {
+    expect(seg(text)).toBe(want);
+    expect(qs({ name: text, [text]: 1 })).toBe(`?name=${want}&${want}=1`);
   });
 });
 

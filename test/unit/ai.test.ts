@@ -9,11 +9,11 @@ const env = vi.hoisted(() => ({
   sessionHooks: [] as Array<(list: unknown[]) => void>,
 }));
 
-vi.mock('../../www/core/link', () => ({ get online() { return env.online; } }));
-vi.mock('../../www/core/loaders', () => ({
+vi.mock('../../www/core/link/link', () => ({ get online() { return env.online; } }));
+vi.mock('../../www/core/link/loaders', () => ({
   onSessions: (fn: (list: unknown[]) => void) => { env.sessionHooks.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/feedback', () => ({
+vi.mock('../../www/core/base/feedback', () => ({
   toast: (...a: unknown[]) => { env.calls.push(['toast', ...a]); },
   buzz: (...a: unknown[]) => { env.calls.push(['buzz', ...a]); },
   chime: (...a: unknown[]) => { env.calls.push(['chime', ...a]); },
@@ -29,8 +29,8 @@ const TEXTS: Record<string, string> = {
   'status.updateAvailable': '⬆ {version} available',
 };
 
-type Ai = typeof import('../../www/core/ai');
-type Mods = { ai: Ai; D: typeof import('../../www/core/data').D; config: typeof import('../../www/core/config') };
+type Ai = typeof import('../../www/core/sources/ai');
+type Mods = { ai: Ai; D: typeof import('../../www/core/host/data').D; config: typeof import('../../www/core/base/config') };
 
 async function load(android?: Record<string, unknown>): Promise<Mods> {
   vi.resetModules();
@@ -43,9 +43,9 @@ async function load(android?: Record<string, unknown>): Promise<Mods> {
     for (const [name, v] of Object.entries(android)) native[name] = () => v;
     (window as any).Android = native;
   }
-  const config = await import('../../www/core/config');
-  const ai = await import('../../www/core/ai');
-  const { D } = await import('../../www/core/data');
+  const config = await import('../../www/core/base/config');
+  const ai = await import('../../www/core/sources/ai');
+  const { D } = await import('../../www/core/host/data');
   return { ai, D, config };
 }
 

@@ -2,8 +2,8 @@
 // shell bridge, a small language engine, and layouts built through the real host.
 import { vi } from 'vitest';
 
-type Config = typeof import('../../www/core/config');
-type Host = typeof import('../../www/core/host');
+type Config = typeof import('../../www/core/base/config');
+type Host = typeof import('../../www/core/host/host');
 type Core = typeof import('../../www/core/index');
 type Registry = typeof import('../../www/registry');
 type Shared = typeof import('../../www/widgets/basic/shared');
@@ -57,10 +57,10 @@ export async function loadFamily(locale = 'en-US'): Promise<Env> {
     getLang: () => 'en',
     getLocale: () => locale,
   };
-  const config = await import('../../www/core/config');
+  const config = await import('../../www/core/base/config');
   const { W } = await import('../../www/registry');
   const core = await import('../../www/core/index');
-  const host = await import('../../www/core/host');
+  const host = await import('../../www/core/host/host');
   await import('../../www/widgets/basic/index');
   const shared = await import('../../www/widgets/basic/shared');
   return { config, host, core, W, shared, bridgeCalls };

@@ -1,27 +1,23 @@
 // Calm page switching: the queue's choice and wait reasons, the countdown with Stay and Go now,
 // the fade, rule holds and their returns, the idle return, the page pause and the rules pause.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, settle, world } from './nav-fixture';
+import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, settle, standInOverlays, world } from './nav-fixture';
 
-vi.mock('../../www/core/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/display', async () => (await import('./nav-fixture')).mocks.display());
-vi.mock('../../www/core/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
-vi.mock('../../www/core/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
+vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
+vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
+vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
+vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
+vi.mock('../../www/core/link/events', async () => (await import('./nav-fixture')).mocks.events());
+vi.mock('../../www/core/screen/display', async () => (await import('./nav-fixture')).mocks.display());
+vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
+vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
 
-import { setCfg, DEFAULT_CFG } from '../../www/core/config';
-import * as host from '../../www/core/host';
-import * as nav from '../../www/core/nav';
-import * as calm from '../../www/core/calm';
-import * as input from '../../www/core/input';
-import * as pagebar from '../../www/core/pagebar';
+import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
+import * as host from '../../www/core/host/host';
+import * as nav from '../../www/core/pages/nav';
+import * as calm from '../../www/core/pages/calm';
+import * as input from '../../www/core/screen/input';
+import * as pagebar from '../../www/core/pages/pagebar';
 
 let rev = 0;
 const SEC = 1000;
@@ -73,6 +69,7 @@ beforeAll(() => {
   calm.initCalm();
   input.initInput();
   pagebar.initPageBar();
+  standInOverlays(nav, calm);
 });
 
 beforeEach(() => {
@@ -557,5 +554,19 @@ describe('agent steps', () => {
     expect(host.curPage).toBe(3);
     expect(calm.navQueue).toEqual([]);
     await settle();
+  });
+});
+
+describe('touches', () => {
+  it('a touch drops a waiting idle return but not a rule request', () => {
+    show([page('home'), page('b'), page('c')], {}, 2);
+    vi.setSystemTime(Date.now() + 100_000);
+    calm.requestPage({ page: 'b', rule: 'r' });
+    calm.idleReturn();
+    expect(calm.navQueue.map((r) => r.kind).sort()).toEqual(['goto', 'home']);
+    input.onPointerDown({ pointerId: 1, pointerType: 'touch', buttons: 1, target: document.body } as unknown as PointerEvent);
+    expect(calm.navQueue.map((r) => r.kind)).toEqual(['goto']);
+    calm.pump();
+    expect(document.getElementById('ncWhy')!.textContent).toBe('waits until you are done');
   });
 });

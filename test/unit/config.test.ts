@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoAgent, type DemoAgent } from '../../tools/demo-agent/server';
 
-type ConfigModule = typeof import('../../www/core/config');
+type ConfigModule = typeof import('../../www/core/base/config');
 
 // Every test gets the module afresh: its counters and `cfg` are module state.
 async function fresh(): Promise<ConfigModule> {
   vi.resetModules();
-  return import('../../www/core/config');
+  return import('../../www/core/base/config');
 }
 
 /** A fetch whose answers the test hands out one by one, in any order. */
@@ -62,13 +62,13 @@ describe('store', () => {
     ['a record', '{"a":[1]}', { a: [1] }],
     ['broken JSON', '{"a":', 'fb'],
   ])('%s', async (_, stored, want) => {
-    const { store } = await import('../../www/core/store');
+    const { store } = await import('../../www/core/base/store');
     if (stored !== null) localStorage.setItem('k', stored);
     expect(store.get('k', 'fb')).toEqual(want);
   });
 
   it('reads a failing storage as the fallback and ignores a failing write', async () => {
-    const { store } = await import('../../www/core/store');
+    const { store } = await import('../../www/core/base/store');
     vi.stubGlobal('localStorage', {
       getItem() { throw new Error('denied'); },
       setItem() { throw new Error('quota'); },

@@ -16,10 +16,10 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('../../www/core/index', async () => {
-  const agent = await import('../../www/core/agent');
-  const config = await import('../../www/core/config');
-  const dom = await import('../../www/core/dom');
-  const { store } = await import('../../www/core/store');
+  const agent = await import('../../www/core/base/agent');
+  const config = await import('../../www/core/base/config');
+  const dom = await import('../../www/core/base/dom');
+  const { store } = await import('../../www/core/base/store');
   return {
     seg: agent.seg, qs: agent.qs, isRecord: config.isRecord, h: dom.h, store,
     api: (path: string, method = 'GET', timeout = 2500) => new Promise((resolve, reject) => {
@@ -105,6 +105,18 @@ describe('the shared snapshot', () => {
     deck.invalidateDeckState();
     statesAsked()[0].resolve({ old: true });
     expect(await before).toEqual({ old: true });
+    void deck.deckState();
+    expect(statesAsked()).toHaveLength(2);
+  });
+
+  it('drops the snapshot when another family\'s command changed the controls', async () => {
+    const helpers = await import('../../www/widgets/helpers');
+    const first = deck.deckState();
+    last().resolve({ v: 1 });
+    await first;
+    void deck.deckState();
+    expect(statesAsked()).toHaveLength(1);
+    helpers.controlsChanged();
     void deck.deckState();
     expect(statesAsked()).toHaveLength(2);
   });

@@ -15,32 +15,37 @@ const s = vi.hoisted(() => ({
   artTint: true,
   artColor: null as string | null,
   calls: [] as string[],
+  nightChange: [] as Array<(on: boolean) => void>,
+  nightWake: [] as Array<(now: number) => void>,
+  nightReasons: [] as Array<() => boolean>,
+  dimPress: [] as Array<() => void>,
 }));
 
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return s.preview; } }));
-vi.mock('../../www/core/night', () => ({ get nightOn() { return s.nightOn; } }));
-vi.mock('../../www/core/link', () => ({ idle: () => s.idle }));
-vi.mock('../../www/core/input', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
+vi.mock('../../www/core/screen/night', () => ({
+  get nightOn() { return s.nightOn; },
+  wakeFromNight: () => s.calls.push('wakeFromNight'),
+  onNightChange: (fn: (on: boolean) => void) => { s.nightChange.push(fn); return () => {}; },
+  onNightWake: (fn: (now: number) => void) => { s.nightWake.push(fn); return () => {}; },
+  addNightReason: (fn: () => boolean) => { s.nightReasons.push(fn); return () => {}; },
+}));
+vi.mock('../../www/core/link/link', () => ({ idle: () => s.idle }));
+vi.mock('../../www/core/screen/input', () => ({
   get lastTouch() { return s.lastTouch; },
   get lastUserTouch() { return s.lastUserTouch; },
-  wakeFromNight: () => s.calls.push('wakeFromNight'),
+  onDimmedPress: (fn: () => void) => { s.dimPress.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/calm', () => ({
-  get lastNav() { return s.lastNav; },
-  renderRulesBtn: () => s.calls.push('renderRulesBtn'),
-}));
-vi.mock('../../www/core/prompts', () => ({ renderApproval: () => s.calls.push('renderApproval') }));
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   buildLayout: () => s.calls.push('buildLayout'),
   emit: (kind: string) => s.calls.push('emit:' + kind),
 }));
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   setLanguage: (v: unknown) => { s.calls.push(`setLanguage:${v}`); return s.langChanged; },
   applyTexts: () => s.calls.push('applyTexts'),
   refreshLocale: () => s.calls.push('refreshLocale'),
   languagePref: () => s.pref,
 }));
-vi.mock('../../www/core/media', () => ({
+vi.mock('../../www/core/sources/media', () => ({
   get DEFAULT_AMBIENT() { return s.ambient; },
   get currentArtColor() { return s.artColor; },
   setDefaultAmbient: (v: string) => { s.ambient = v; },
@@ -51,8 +56,8 @@ vi.mock('../../www/core/media', () => ({
   },
 }));
 
-type Display = typeof import('../../www/core/display');
-type Config = typeof import('../../www/core/config');
+type Display = typeof import('../../www/core/screen/display');
+type Config = typeof import('../../www/core/base/config');
 let display: Display;
 let config: Config;
 let shell: Array<[string, ...unknown[]]>;
@@ -73,9 +78,13 @@ async function load(withBridge = true): Promise<void> {
     };
   }
   (window as any).Android = withBridge ? native : undefined;
-  config = await import('../../www/core/config');
-  display = await import('../../www/core/display');
+  config = await import('../../www/core/base/config');
+  display = await import('../../www/core/screen/display');
   config.setCfg({ ...config.DEFAULT_CFG });
+  // What the calm switching and the prompts add: the last switch counts for the idle dim, and
+  // each apply is heard.
+  display.countIdleFrom(() => s.lastNav);
+  display.onDisplayApplied((changed) => { s.calls.push(`applied:${changed}`); });
 }
 
 function setDisplay(extra: Record<string, unknown>, top: Record<string, unknown> = {}): void {
@@ -91,6 +100,7 @@ beforeEach(async () => {
   Object.assign(s, {
     preview: false, nightOn: false, idle: false, lastTouch: 0, lastUserTouch: 0, lastNav: 0,
     langChanged: false, pref: 'auto', ambient: '45, 212, 191', artTint: true, artColor: null, calls: [],
+    nightChange: [], nightWake: [], nightReasons: [], dimPress: [],
   });
   document.body.className = '';
   document.body.removeAttribute('data-theme');
@@ -329,6 +339,32 @@ describe('burn-in care', () => {
     expect(cl.contains('waking')).toBe(false);
   });
 
+  it('follows the night screen once set up: brightness, a fresh dark count, the dark room as a reason', () => {
+    display.initDisplay();
+    setDisplay({ autoBrightness: true });
+    display.onAndroidSensor('light', 0);
+    const t0 = Date.now();
+    display.checkDarkRoom(t0 + 31_000);
+    expect(display.darkRoom).toBe(true);
+    // Only with nightWhenDark does the dark room ask for the night screen.
+    expect(s.nightReasons.some((fn) => fn())).toBe(false);
+    setDisplay({ autoBrightness: true, nightWhenDark: true });
+    expect(s.nightReasons.some((fn) => fn())).toBe(true);
+    s.nightOn = true;
+    s.nightChange.forEach((fn) => fn(true));
+    expect(brightness().at(-1)).toBe(0.02);
+    s.nightWake.forEach((fn) => fn(t0 + 40_000));
+    expect(display.darkRoom).toBe(false);
+    expect(display.darkSince).toBe(t0 + 40_000);
+    // A press on the dimmed panel lifts the dim.
+    setDisplay({ idleDimMin: 1 });
+    s.nightOn = false;
+    display.applyBurnIn(Date.now() + 61_000);
+    expect(display.dimmed).toBe(true);
+    s.dimPress.forEach((fn) => fn());
+    expect(display.dimmed).toBe(false);
+  });
+
   it('becoming visible again undims', () => {
     display.initDisplay();
     setDisplay({ idleDimMin: 1 });
@@ -374,14 +410,14 @@ describe('applyDisplay', () => {
     expect(document.documentElement.style.getPropertyValue('--ambient')).toBe('255, 136, 0');
   });
 
-  it('a changed language rebuilds the layout and redraws the prompt card', () => {
+  it('a changed language rebuilds the layout and tells who redraws their texts', () => {
     setDisplay({ language: 'de' });
     display.applyDisplay();
-    expect(s.calls).toEqual(['setLanguage:de', 'applyTexts', 'setAmbient', 'renderRulesBtn']);
+    expect(s.calls).toEqual(['setLanguage:de', 'applyTexts', 'setAmbient', 'applied:false']);
     s.calls = [];
     s.langChanged = true;
     display.applyDisplay();
-    expect(s.calls).toEqual(['setLanguage:de', 'applyTexts', 'buildLayout', 'renderApproval', 'renderRulesBtn']);
+    expect(s.calls).toEqual(['setLanguage:de', 'applyTexts', 'buildLayout', 'applied:true']);
     s.calls = [];
     setDisplay({ language: 'auto' });
     display.applyDisplay();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as lucide from 'lucide';
-import { $, EMOJI_ICON, emo, emojiIcon, h, icon, labelled, rich } from '../../www/core/dom';
-import { ICONS, nodePath } from '../../www/core/icons';
+import { $, EMOJI_ICON, emo, emojiIcon, h, icon, labelled, rich } from '../../www/core/base/dom';
+import { ICONS, nodePath } from '../../www/core/base/icons';
 
 const NAMES = `alarm-clock app-window arrow-left arrow-left-right arrow-up asterisk battery bed bell
 bell-off bot brush calculator calendar calendar-days calendar-range camera car cat chart-column

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ICONS } from '../../www/core/icons';
+import { ICONS } from '../../www/core/base/icons';
 
 type Modules = {
-  fb: typeof import('../../www/core/feedback');
-  night: typeof import('../../www/core/night');
-  config: typeof import('../../www/core/config');
+  fb: typeof import('../../www/core/base/feedback');
+  config: typeof import('../../www/core/base/config');
 };
 
 /** Fresh modules, with `android` as the shell: the bridge is built when the core loads. */
@@ -12,9 +11,8 @@ async function load(android?: object): Promise<Modules> {
   vi.resetModules();
   (window as any).Android = android;
   return {
-    fb: await import('../../www/core/feedback'),
-    night: await import('../../www/core/night'),
-    config: await import('../../www/core/config'),
+    fb: await import('../../www/core/base/feedback'),
+    config: await import('../../www/core/base/config'),
   };
 }
 
@@ -183,12 +181,13 @@ describe('chime', () => {
 
   it('stays silent at night and makes no output', async () => {
     const rec = fakeAudio();
-    const { fb, night } = await load();
-    night.setNightFlag(true);
+    const { fb } = await load();
+    let night = true;
+    fb.quietWhile(() => night);
     fb.chime(80, true);
     expect(rec.made).toBe(0);
     vi.advanceTimersByTime(5000);
-    night.setNightFlag(false);
+    night = false;
     fb.chime(80);
     expect(rec.made).toBe(1);
   });
@@ -205,8 +204,8 @@ describe('buzz and haptic', () => {
   ])('night %j, vibrate %j: buzz sent %j, the tap always', async (isNight, vibrate, sent) => {
     const android = { buzz: vi.fn(), haptic: vi.fn() };
     (window as any).__dravoleKey = 'key-1';
-    const { fb, night, config } = await load(android);
-    night.setNightFlag(isNight);
+    const { fb, config } = await load(android);
+    fb.quietWhile(() => isNight);
     config.setCfg({ ...config.cfg, display: { ...config.cfg.display, vibrate } });
     fb.buzz('0,70,110,70');
     fb.haptic();

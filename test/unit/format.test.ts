@@ -18,12 +18,12 @@ const engine = vi.hoisted(() => {
   return e;
 });
 
-import { cfg, setCfg } from '../../www/core/config';
-import { refreshLocale } from '../../www/core/text';
+import { cfg, setCfg } from '../../www/core/base/config';
+import { refreshLocale } from '../../www/core/base/text';
 import {
   ago, clockPeriod, fmtClock, fmtDur, fmtHM, fmtMem, fmtNightClock, fmtRate, fmtTime, hour12, pad,
   r1, rateStr, shortDur,
-} from '../../www/core/format';
+} from '../../www/core/base/format';
 
 const setHour12 = (v: unknown) => setCfg({ ...cfg, display: { ...cfg.display, hour12: v } });
 const MIN = 60_000, HOUR = 60 * MIN;
@@ -170,7 +170,7 @@ describe('clock times', () => {
 });
 
 describe('the phone\'s own 12/24-hour setting', () => {
-  type FormatModule = typeof import('../../www/core/format');
+  type FormatModule = typeof import('../../www/core/base/format');
   afterEach(() => { delete (window as any).Android; vi.restoreAllMocks(); });
 
   /** The formatters loaded with `android` as the shell and "auto" configured. */
@@ -181,9 +181,9 @@ describe('the phone\'s own 12/24-hour setting', () => {
     vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (this: Intl.DateTimeFormat) {
       return { ...real.call(this), hourCycle: webView as Intl.ResolvedDateTimeFormatOptions['hourCycle'] };
     });
-    const config = await import('../../www/core/config');
+    const config = await import('../../www/core/base/config');
     config.setCfg({ ...config.cfg, display: { ...config.cfg.display, hour12: 'auto' } });
-    return import('../../www/core/format');
+    return import('../../www/core/base/format');
   }
 
   it.each([

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../www/core/index', async () => {
   const mods: Array<Record<string, unknown>> = [
-    await import('../../www/core/agent'), await import('../../www/core/config'), await import('../../www/core/store'),
-    await import('../../www/core/dom'), await import('../../www/core/text'), await import('../../www/core/metrics'),
+    await import('../../www/core/base/agent'), await import('../../www/core/base/config'), await import('../../www/core/base/store'),
+    await import('../../www/core/base/dom'), await import('../../www/core/base/text'), await import('../../www/core/sources/metrics'),
   ];
   // Live bindings (`cfg`) are read through, as the real re-exports do.
   const face: Record<string, unknown> = {};
@@ -14,8 +14,10 @@ vi.mock('../../www/core/index', async () => {
   return face;
 });
 
-import { cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight } from '../../www/widgets/helpers';
-import { setCfg, DEFAULT_CFG } from '../../www/core/config';
+import {
+  cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight, controlsChanged, onControlsChanged,
+} from '../../www/widgets/helpers';
+import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 
 const URL_A = 'https://api.example.test/prices?ids=a';
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -247,5 +249,24 @@ describe('canKillAnywhere', () => {
   ])('%s: %j', (_, pages, want) => {
     setCfg({ ...DEFAULT_CFG, pages });
     expect(canKillAnywhere()).toBe(want);
+  });
+});
+
+describe('controlsChanged', () => {
+  it('runs every follow-up; a failing one is rethrown alone; a removed one runs no more', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    const offA = onControlsChanged(() => ran.push('a'));
+    const offB = onControlsChanged(() => { throw new Error('broke'); });
+    const offC = onControlsChanged(() => ran.push('c'));
+    controlsChanged();
+    expect(ran).toEqual(['a', 'c']);
+    expect(() => vi.runAllTimers()).toThrow('broke');
+    offA();
+    offB();
+    controlsChanged();
+    expect(ran).toEqual(['a', 'c', 'c']);
+    offC();
+    vi.useRealTimers();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Host = typeof import('../../www/core/host');
-type Config = typeof import('../../www/core/config');
+type Host = typeof import('../../www/core/host/host');
+type Config = typeof import('../../www/core/base/config');
 type Registry = typeof import('../../www/registry');
 
 const win = window as any;
@@ -55,9 +55,9 @@ function registerProbes(): void {
 
 async function load(): Promise<void> {
   vi.resetModules();
-  config = await import('../../www/core/config');
+  config = await import('../../www/core/base/config');
   ({ W } = await import('../../www/registry'));
-  host = await import('../../www/core/host');
+  host = await import('../../www/core/host/host');
   registerProbes();
 }
 
@@ -454,12 +454,12 @@ describe('re-flowing around hidden boxes', () => {
 });
 
 describe('the editor’s preview messages', () => {
-  let preview: typeof import('../../www/core/preview');
+  let preview: typeof import('../../www/core/host/preview');
   let weatherLoads: number;
   let displays: number;
 
   beforeEach(async () => {
-    preview = await import('../../www/core/preview');
+    preview = await import('../../www/core/host/preview');
     weatherLoads = 0;
     displays = 0;
     config.onConfigApplied('weather', () => { weatherLoads++; });

@@ -17,7 +17,7 @@ describe('loading the engine after the packs', () => {
     for (const f of packOrder()) new Function('window', packSource(f))(window);
 
     await import('../../www/i18n');
-    const text = await import('../../www/core/text');
+    const text = await import('../../www/core/base/text');
 
     const I18n = w.DravoleI18n;
     expect(Object.isFrozen(I18n)).toBe(true);

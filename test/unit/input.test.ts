@@ -1,27 +1,14 @@
 // Input tracking: what counts as use, the held contacts and their cap, the wake window, the
 // night and the dim layer, and the navigation controls that do not count.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, world } from './nav-fixture';
+import { called, clearCalls, mountSkeleton, record, resetWorld, world } from './nav-fixture';
 
-vi.mock('../../www/core/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/display', async () => (await import('./nav-fixture')).mocks.display());
-vi.mock('../../www/core/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
-vi.mock('../../www/core/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
+// Input talks to the night screen (its flag and wake window) and to the link (unseen): both
+// are stood in for; the countdown card and the chip come from the skeleton.
+vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
+vi.mock('../../www/core/link/link', async () => (await import('./nav-fixture')).mocks.link());
 
-import { setCfg, DEFAULT_CFG } from '../../www/core/config';
-import * as host from '../../www/core/host';
-import * as nav from '../../www/core/nav';
-import * as calm from '../../www/core/calm';
-import * as input from '../../www/core/input';
-import * as pagebar from '../../www/core/pagebar';
+import * as input from '../../www/core/screen/input';
 
 const T0 = new Date('2026-06-15T12:00:00Z').getTime();
 
@@ -35,25 +22,24 @@ const touches = (t: Tc) => {
   return { changedTouches: list(t.ids), touches: list(t.left ?? []), target: t.target ?? document.body } as unknown as TouchEvent;
 };
 
+const keys: unknown[] = [];
+
 beforeAll(() => {
   mountSkeleton();
-  installScrolling(915);
-  nav.initNav();
-  calm.initCalm();
   input.initInput();
-  pagebar.initPageBar();
-  setCfg({ ...DEFAULT_CFG, pages: [page('home'), page('b'), page('c')] });
-  host.buildLayout();
+  // What the display part and the navigation add: a press on the dimmed panel, a key step.
+  input.onDimmedPress(() => record('wakeFromDim'));
+  input.onTouchBegin(() => record('touchBegin'));
+  input.onKeyStep((dir) => keys.push(dir));
 });
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   resetWorld();
-  calm.resetCalm();
+  keys.length = 0;
   input.clearActiveInput();
   input.setLastTouch(0);
   input.setLastUserTouch(0);
-  input.setWakeUntil(0);
   document.body.className = '';
   clearCalls();
 });
@@ -64,15 +50,13 @@ afterEach(() => {
 describe('interactions', () => {
   it('set both times and hold the night screen down for 30 s, waking it when up', () => {
     input.recordInteraction(T0);
-    expect([input.lastTouch, input.lastUserTouch, input.wakeUntil]).toEqual([T0, T0, T0 + 30_000]);
+    expect([input.lastTouch, input.lastUserTouch, world().wakeUntil]).toEqual([T0, T0, T0 + 30_000]);
     expect(called('setNight')).toEqual([]);
-    input.extendWake(T0 - 60_000);
-    expect(input.wakeUntil).toBe(T0 + 30_000);
     world().night = true;
     input.recordInteraction(T0 + 5000);
     expect(called('setNight')).toEqual([[false]]);
-    expect(called('resetDarkRoom')).toHaveLength(1);
-    expect(input.wakeUntil).toBe(T0 + 35_000);
+    expect(called('wakeFromNight')).toHaveLength(1);
+    expect(world().wakeUntil).toBe(T0 + 35_000);
   });
 
   it('a touch counts at its start and at its release; a press on the page too', () => {
@@ -99,7 +83,7 @@ describe('interactions', () => {
     expect(input.isTouching()).toBe(false);
     input.onPointerUp(pointer({ target: btn }));
     input.onTouchEnd(touches({ ids: [3], target: btn }));
-    expect([input.lastTouch, input.lastUserTouch, input.wakeUntil]).toEqual([0, 0, 0]);
+    expect([input.lastTouch, input.lastUserTouch, world().wakeUntil]).toEqual([0, 0, 0]);
     expect(called('setNight')).toEqual([]);
   });
 
@@ -196,16 +180,20 @@ describe('interactions', () => {
   });
 });
 
-describe('the queue hears of touches', () => {
-  it('a touch drops a waiting idle return but not a rule request', () => {
-    nav.goPage(2, true);
-    vi.setSystemTime(T0 + 100_000);
-    calm.requestPage({ page: 'b', rule: 'r' });
-    calm.idleReturn();
-    expect(calm.navQueue.map((r) => r.kind).sort()).toEqual(['goto', 'home']);
+describe('who hears of it', () => {
+  it('a touch begins before it counts; the card and chip begin none', () => {
     input.onTouchStart(touches({ ids: [1], left: [1] }));
-    expect(calm.navQueue.map((r) => r.kind)).toEqual(['goto']);
-    calm.pump();
-    expect(document.getElementById('ncWhy')!.textContent).toBe('waits until you are done');
+    expect(called('touchBegin')).toHaveLength(1);
+    input.onPointerDown(pointer({ id: 2, target: document.getElementById('navCard')! }));
+    expect(called('touchBegin')).toHaveLength(1);
+  });
+
+  it('a key steps the page by day; at night it only wakes', () => {
+    input.onAndroidKey('next');
+    expect(keys).toEqual(['next']);
+    world().night = true;
+    input.onAndroidKey('prev');
+    expect(keys).toEqual(['next']);
+    expect(called('wakeFromNight')).toHaveLength(1);
   });
 });

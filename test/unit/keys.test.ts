@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { called, fakeImage, reqs, resetLog, settle, waiting } from './ui-fixture';
 
-vi.mock('../../www/core/feedback', async () => {
+vi.mock('../../www/core/base/feedback', async () => {
   const f = await import('./ui-fixture');
   return { haptic: () => f.record('haptic') };
 });
 
-type Keys = typeof import('../../www/core/keys');
+type Keys = typeof import('../../www/core/overlays/keys');
 let K: Keys;
 
 // Pictures load by address on the next turn; an address in `bad` fails.
@@ -22,7 +22,7 @@ beforeEach(async () => {
   bad.clear();
   loads.length = 0;
   vi.stubGlobal('Image', FakeImage);
-  K = await import('../../www/core/keys');
+  K = await import('../../www/core/overlays/keys');
 });
 afterEach(() => {
   vi.unstubAllGlobals();

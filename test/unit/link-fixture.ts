@@ -10,7 +10,6 @@ export interface Fake {
   emitted: string[];
   needs: Set<string>;
   pageNeeds: Set<string>;
-  night: boolean;
   preview: boolean;
   published: Record<string, (...a: any[]) => void>;
 }
@@ -25,7 +24,7 @@ export function fake(): Fake {
 export function resetFake(): Fake {
   const f = fake();
   Object.assign(f, {
-    calls: [], emitted: [], needs: new Set(), pageNeeds: new Set(), night: false, preview: false, published: {},
+    calls: [], emitted: [], needs: new Set(), pageNeeds: new Set(), preview: false, published: {},
   });
   return f;
 }
@@ -73,23 +72,23 @@ export async function fail(prefix: string): Promise<void> {
 }
 
 export type Core = {
-  link: typeof import('../../www/core/link');
-  events: typeof import('../../www/core/events');
-  loaders: typeof import('../../www/core/loaders');
-  data: typeof import('../../www/core/data');
-  config: typeof import('../../www/core/config');
+  link: typeof import('../../www/core/link/link');
+  events: typeof import('../../www/core/link/events');
+  loaders: typeof import('../../www/core/link/loaders');
+  data: typeof import('../../www/core/host/data');
+  config: typeof import('../../www/core/base/config');
 };
 
 /** The core modules, loaded afresh. */
 export async function loadCore(): Promise<Core> {
   vi.resetModules();
-  const link = await import('../../www/core/link');
+  const link = await import('../../www/core/link/link');
   return {
     link,
-    events: await import('../../www/core/events'),
-    loaders: await import('../../www/core/loaders'),
-    data: await import('../../www/core/data'),
-    config: await import('../../www/core/config'),
+    events: await import('../../www/core/link/events'),
+    loaders: await import('../../www/core/link/loaders'),
+    data: await import('../../www/core/host/data'),
+    config: await import('../../www/core/base/config'),
   };
 }
 

@@ -2,15 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, fail, frame, loadCore, pending, resetFake, sent, settle, type Core, type Fake } from './link-fixture';
 
-vi.mock('../../www/core/agent', async (orig) => {
+vi.mock('../../www/core/base/agent', async (orig) => {
   const f = await import('./link-fixture');
   return {
-    ...(await orig<typeof import('../../www/core/agent')>()),
+    ...(await orig<typeof import('../../www/core/base/agent')>()),
     api: (p: string) => f.fakeApi(p),
     publish: (n: string, fn: any) => { f.fake().published[n] = fn; },
   };
 });
-vi.mock('../../www/core/host', async () => {
+vi.mock('../../www/core/host/host', async () => {
   const f = await import('./link-fixture');
   return {
     emit: (k: string) => { f.fake().emitted.push(k); },
@@ -18,8 +18,7 @@ vi.mock('../../www/core/host', async () => {
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
   };
 });
-vi.mock('../../www/core/night', () => ({ get nightOn() { return (globalThis as any).__linkFake.night; } }));
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return (globalThis as any).__linkFake.preview; } }));
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__linkFake.preview; } }));
 
 let f: Fake;
 let core: Core;

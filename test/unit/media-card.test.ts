@@ -19,11 +19,11 @@ const env = vi.hoisted(() => ({
 }));
 
 vi.mock('../../www/core/index', async () => {
-  const agent = await import('../../www/core/agent');
-  const config = await import('../../www/core/config');
-  const format = await import('../../www/core/format');
-  const values = await import('../../www/core/values');
-  const real = await import('../../www/core/media');
+  const agent = await import('../../www/core/base/agent');
+  const config = await import('../../www/core/base/config');
+  const format = await import('../../www/core/base/format');
+  const values = await import('../../www/core/base/values');
+  const real = await import('../../www/core/sources/media');
   const rec = (name: string, result: unknown = undefined) => (...args: unknown[]) => { env.log.push([name, ...args]); return result; };
   return {
     API: agent.API, qs: agent.qs, isRecord: config.isRecord, clamp: values.clamp, fmtTime: format.fmtTime,
@@ -55,8 +55,8 @@ vi.mock('../../www/core/index', async () => {
     phoneAudio: () => env.phoneAudio,
   };
 });
-vi.mock('../../www/widgets/controls/deck', () => ({
-  invalidateDeckState: () => { env.log.push(['invalidateDeckState']); },
+vi.mock('../../www/widgets/helpers', () => ({
+  controlsChanged: () => { env.log.push(['controlsChanged']); },
 }));
 
 import { media as def } from '../../www/widgets/basic/media';
@@ -117,7 +117,7 @@ describe('transport buttons', () => {
     env.log.length = 0;
     env.calls[0].resolve({ ok: true, media: next });
     await flush();
-    expect(env.log).toEqual([['setMediaState', next], ['invalidateDeckState'], ['emit', 'tick']]);
+    expect(env.log).toEqual([['setMediaState', next], ['controlsChanged'], ['emit', 'tick']]);
   });
 
   it('refreshes without a reading when the answer has no media member, and not at all after a failure', async () => {
@@ -126,7 +126,7 @@ describe('transport buttons', () => {
     env.calls[0].resolve({ ok: true });
     await flush();
     expect(of('setMediaState')).toEqual([]);
-    expect(of('invalidateDeckState')).toHaveLength(1);
+    expect(of('controlsChanged')).toHaveLength(1);
     env.log.length = 0;
     q('[data-media="next"]').click();
     env.calls[1].reject(new Error('timeout'));

@@ -1,6 +1,7 @@
 // The merged song: positions, smoothing, the seek hold, the chosen side, the phone's messages,
-// the agent check and the art glow. The link, host and night modules are stood in for: the
-// merge reads only their flags and delivers through `emit`.
+// the agent check and the art glow. The link and host modules are stood in for: the merge
+// reads only their flags and delivers through `emit`; the night pauses the check as the
+// night screen does, through the pause registry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({
@@ -13,29 +14,29 @@ const env = vi.hoisted(() => ({
   loadHooks: [] as Array<(why: string) => void>,
 }));
 
-vi.mock('../../www/core/link', () => ({
+vi.mock('../../www/core/link/link', () => ({
   get online() { return env.online; },
   idle: () => env.idle,
   onFrame: (_: string, fn: (frame: any) => void) => { env.frameHooks.push(fn); return () => {}; },
   onLinkLoad: (fn: (why: string) => void) => { env.loadHooks.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/night', () => ({ get nightOn() { return env.night; } }));
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   emit: (kind: string) => { env.emitted.push(kind); },
   pageOf: (kind: string) => env.page && kind === 'media',
 }));
 
-type Media = typeof import('../../www/core/media');
-type Data = typeof import('../../www/core/data');
+type Media = typeof import('../../www/core/sources/media');
+type Data = typeof import('../../www/core/host/data');
 
 async function load(android?: Record<string, (...a: any[]) => unknown>): Promise<{ m: Media; data: Data }> {
   vi.resetModules();
   env.frameHooks.length = 0;
   env.loadHooks.length = 0;
   (window as any).Android = android;
-  const m = await import('../../www/core/media');
+  const m = await import('../../www/core/sources/media');
   m.initMedia();
-  const data = await import('../../www/core/data');
+  m.pauseMediaWatchWhile(() => env.night);
+  const data = await import('../../www/core/host/data');
   return { m, data };
 }
 

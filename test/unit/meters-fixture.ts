@@ -3,7 +3,6 @@
 // sheet and feedback that record what they are asked; an English engine with the real tables;
 // and canvases with a shown size whose drawing context records every path; widgets mounted in a
 // box on the page and ended after the test.
-import { vi } from 'vitest';
 import type { WidgetDefinition, WidgetInstance } from '../../www/registry';
 import { EN_PANEL } from '../../www/i18n/en-panel';
 import { EN_WIDGETS } from '../../www/i18n/en-widgets';
@@ -66,9 +65,9 @@ const nav = {
 export async function coreFace(): Promise<Record<string, unknown>> {
   installEngine();
   const mods: Array<Record<string, unknown>> = [
-    await import('../../www/core/agent'), await import('../../www/core/config'), await import('../../www/core/store'),
-    await import('../../www/core/data'), await import('../../www/core/dom'), await import('../../www/core/text'),
-    await import('../../www/core/format'), await import('../../www/core/metrics'),
+    await import('../../www/core/base/agent'), await import('../../www/core/base/config'), await import('../../www/core/base/store'),
+    await import('../../www/core/host/data'), await import('../../www/core/base/dom'), await import('../../www/core/base/text'),
+    await import('../../www/core/base/format'), await import('../../www/core/sources/metrics'),
     nav,
     {
       haptic: rec('haptic'),

@@ -5,7 +5,7 @@ import { called, canvasSize, installCanvas, mountIn, resetWorld, strokesOf, unmo
 
 vi.mock('../../www/core/index', async () => (await import('./meters-fixture')).coreFace());
 
-import { D, hist, HIST } from '../../www/core/data';
+import { D, hist } from '../../www/core/host/data';
 import { stat, gauge, chart, meters } from '../../www/widgets/basic/meters';
 import type { WidgetDefinition } from '../../www/registry';
 

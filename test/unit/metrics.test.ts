@@ -1,8 +1,8 @@
 // The metric table, the CPU and GPU readers, the area chart (on a recording canvas) and the
 // ring gauge.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/metrics';
-import { hist, HIST } from '../../www/core/data';
+import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/sources/metrics';
+import { hist, HIST } from '../../www/core/host/data';
 
 const frame = (pc: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => ({ pc, ...rest });
 const gpuFrame = (gpu: Record<string, unknown>, rest: Record<string, unknown> = {}) => frame({ gpu }, rest);

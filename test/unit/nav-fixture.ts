@@ -1,7 +1,7 @@
-// Shared by the navigation, calm switching, input and page bar tests: the page skeleton, the
-// real host over a configuration of the test's choosing, and stand-ins for the parts around
-// (link, events, display, night, prompts, process sheet, media, loaders, feedback, bridge)
-// that record what they are asked.
+// Shared by the navigation, calm switching, input, page bar and Back tests: the page skeleton,
+// the real host over a configuration of the test's choosing, and stand-ins for the parts
+// around (link, events, display, night, media, loaders, feedback, bridge; for Back also the
+// prompts and the process sheet) that record what they are asked.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,8 @@ export interface NavWorld {
   prompt: boolean;
   sheet: boolean;
   sessionDetails: boolean;
+  /** No night screen before this (ms). */
+  wakeUntil: number;
   volDragging: unknown;
   /** The shell's answers by operation; an absent name is an operation the shell lacks. */
   bridge: Record<string, unknown> | null;
@@ -39,7 +41,7 @@ export function resetWorld(): NavWorld {
   const was = g.__navWorld as NavWorld | undefined;
   g.__navWorld = {
     calls: [], preview: false, night: false, online: true, prompt: false, sheet: false,
-    sessionDetails: false, volDragging: null, bridge: null,
+    sessionDetails: false, wakeUntil: 0, volDragging: null, bridge: null,
     events: was?.events ?? {}, frameHooks: was?.frameHooks ?? [], unseenHooks: was?.unseenHooks ?? [],
     answers: {}, requests: [],
   } satisfies NavWorld;
@@ -87,13 +89,21 @@ export const mocks = {
   }),
   display: () => ({
     undim: () => record('undim'),
-    wakeFromDim: () => record('wakeFromDim'),
-    resetDarkRoom: () => record('resetDarkRoom'),
+    countIdleFrom: () => () => {},
+    onDisplayApplied: () => () => {},
   }),
-  night: () => ({
-    get nightOn() { return world().night; },
-    setNight: (on: boolean) => { record('setNight', on); world().night = on; },
-  }),
+  night: () => {
+    const extendWake = (now = Date.now()) => { world().wakeUntil = Math.max(world().wakeUntil, now + 30_000); };
+    const setNight = (on: boolean) => { record('setNight', on); world().night = on; };
+    return {
+      get nightOn() { return world().night; },
+      get wakeUntil() { return world().wakeUntil; },
+      setNight,
+      extendWake,
+      wakeFromNight: (now = Date.now()) => { record('wakeFromNight'); extendWake(now); setNight(false); },
+      holdNightWhile: () => () => {},
+    };
+  },
   procsheet: () => ({
     sheetOpen: () => world().sheet,
     closeSheet: () => { record('closeSheet'); world().sheet = false; },
@@ -147,6 +157,17 @@ export const mocks = {
     };
   },
 };
+
+/**
+ * The process sheet and the permission prompt as the pages meet them, driven by the world: the
+ * sheet covers the pages and closes when another page lands; an open prompt holds switching.
+ */
+export function standInOverlays(nav: typeof import('../../www/core/pages/nav'), calm: typeof import('../../www/core/pages/calm')): void {
+  const closeSheet = () => { record('closeSheet'); world().sheet = false; };
+  nav.addCover({ open: () => world().sheet, close: closeSheet });
+  nav.onPageChange(closeSheet);
+  calm.holdForPrompt(() => world().prompt);
+}
 
 // --- the page -----------------------------------------------------------------------------------
 

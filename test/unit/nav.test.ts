@@ -1,28 +1,21 @@
-// Page navigation: page references, the home page, steps and keys, Back, the wrap swipe, the
+// Page navigation: page references, the home page, steps and volume keys, the wrap swipe, the
 // effects of a page change, and the processes page with its sorter registrations.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, world } from './nav-fixture';
+import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
 
-vi.mock('../../www/core/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/display', async () => (await import('./nav-fixture')).mocks.display());
-vi.mock('../../www/core/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
-vi.mock('../../www/core/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
+vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
+vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
+vi.mock('../../www/core/screen/night', async () => (await import('./nav-fixture')).mocks.night());
+vi.mock('../../www/core/sources/media', async () => (await import('./nav-fixture')).mocks.media());
+vi.mock('../../www/core/link/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
 
-import { setCfg, DEFAULT_CFG } from '../../www/core/config';
+import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 import { W } from '../../www/registry';
-import * as host from '../../www/core/host';
-import * as nav from '../../www/core/nav';
-import * as calm from '../../www/core/calm';
-import * as input from '../../www/core/input';
-import * as pagebar from '../../www/core/pagebar';
+import * as host from '../../www/core/host/host';
+import * as nav from '../../www/core/pages/nav';
+import * as calm from '../../www/core/pages/calm';
+import * as input from '../../www/core/screen/input';
+import * as pagebar from '../../www/core/pages/pagebar';
 
 let rev = 0;
 
@@ -52,6 +45,7 @@ beforeAll(() => {
   calm.initCalm();
   input.initInput();
   pagebar.initPageBar();
+  standInOverlays(nav, calm);
 });
 
 beforeEach(() => {
@@ -158,7 +152,7 @@ describe('steps and keys', () => {
     input.onAndroidKey('next');
     expect(called('setNight')).toEqual([[false]]);
     expect(host.curPage).toBe(1);
-    expect(input.wakeUntil).toBe(Date.now() + 30_000);
+    expect(world().wakeUntil).toBe(Date.now() + 30_000);
     input.onAndroidKey('next');
     expect(host.curPage).toBe(2);
   });
@@ -169,94 +163,6 @@ describe('steps and keys', () => {
     input.onAndroidKey('next');
     expect(pagebar.overviewShown()).toBe(false);
     expect(host.curPage).toBe(1);
-  });
-
-  function key(k: string, init: KeyboardEventInit = {}, target: Element = document.body): KeyboardEvent {
-    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init });
-    target.dispatchEvent(e);
-    return e;
-  }
-
-  it('arrow keys flip, modifier keys and text fields keep them', () => {
-    show(five(), {}, 1);
-    key('ArrowRight');
-    expect(host.curPage).toBe(2);
-    key('ArrowLeft', { ctrlKey: true });
-    key('ArrowLeft', { altKey: true });
-    expect(host.curPage).toBe(2);
-    const field = document.createElement('input');
-    document.body.appendChild(field);
-    key('ArrowLeft', {}, field);
-    key('o', {}, field);
-    expect(host.curPage).toBe(2);
-    expect(pagebar.overviewShown()).toBe(false);
-    key('o');
-    expect(pagebar.overviewShown()).toBe(true);
-    // Escape works from inside a text field.
-    key('Escape', {}, field);
-    expect(pagebar.overviewShown()).toBe(false);
-    field.remove();
-  });
-
-  it('Escape closes the note editor, then the session details, then the sheet, then toggles the overview', () => {
-    show(five());
-    const note = document.createElement('div');
-    note.className = 'note-edit';
-    document.body.appendChild(note);
-    world().sessionDetails = true;
-    world().sheet = true;
-    // While the note editor is open every other key is left to it.
-    key('ArrowRight');
-    expect(host.curPage).toBe(0);
-    expect(key('Escape').defaultPrevented).toBe(true);
-    expect(document.querySelector('.note-edit')).toBeNull();
-    expect(key('Escape').defaultPrevented).toBe(true);
-    expect(called('closeSessionDetails')).toHaveLength(1);
-    expect(key('Escape').defaultPrevented).toBe(true);
-    expect(called('closeSheet')).toHaveLength(1);
-    expect(key('Escape').defaultPrevented).toBe(false);
-    expect(pagebar.overviewShown()).toBe(true);
-  });
-});
-
-describe('Back', () => {
-  it('takes the first case that applies, and never counts as a touch', () => {
-    show(five(), { display: { homePage: 'b' } }, 3);
-    input.setLastUserTouch(0);
-    world().prompt = true;
-    world().sheet = true;
-    nav.onAndroidBack();
-    expect(called('closeSheet')).toEqual([]);
-    expect(host.curPage).toBe(3);
-    world().prompt = false;
-
-    const note = document.createElement('div');
-    note.className = 'note-edit';
-    document.body.appendChild(note);
-    world().sessionDetails = true;
-    pagebar.openOverview();
-    const steps: Array<() => boolean> = [
-      () => document.querySelector('.note-edit') === null,
-      () => called('closeSessionDetails').length === 1,
-      () => !pagebar.overviewShown(),
-      () => called('closeSheet').length === 1,
-      () => host.curPage === 1,
-      () => pagebar.overviewShown(),
-    ];
-    for (const [i, done] of steps.entries()) {
-      expect(done(), `before Back ${i + 1}`).toBe(false);
-      nav.onAndroidBack();
-      expect(done(), `after Back ${i + 1}`).toBe(true);
-    }
-    expect(input.lastUserTouch).toBe(0);
-  });
-
-  it('going home by Back does not wait in the queue', () => {
-    show(five(), {}, 2);
-    input.recordInteraction();
-    nav.onAndroidBack();
-    expect(host.curPage).toBe(0);
-    expect(calm.navQueue).toEqual([]);
   });
 });
 

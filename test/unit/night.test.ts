@@ -1,73 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The parts around the tick are stood in for: the test drives the link state, the contacts,
-// the wake window and the 12/24-hour answer, and records what the tick asks of the others.
+// The night screen alone: the test drives the link state and the preview flag; the contacts
+// and the dark room reach it through its registries, as the input and display parts add them.
 const s = vi.hoisted(() => ({
   preview: false,
   online: null as boolean | null,
   touching: false,
-  wakeUntil: 0,
   darkRoom: false,
-  layoutKey: 'built',
-  lastHour12: false as boolean | undefined,
-  hour12: false,
   linkHooks: [] as Array<(on: boolean, was: boolean | null) => void>,
   calls: [] as string[],
-  emitAt: [] as number[],
-  slowMs: 0,
-  throwIn: '' as string,
 }));
 
-function call(name: string): void {
-  s.calls.push(name);
-  if (s.throwIn === name) throw new Error(`${name} broke`);
-}
-
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return s.preview; } }));
-vi.mock('../../www/core/link', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
+vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: (fn: (on: boolean, was: boolean | null) => void) => { s.linkHooks.push(fn); return () => {}; },
-  idle: () => false,
 }));
-vi.mock('../../www/core/input', () => ({
-  isTouching: () => s.touching,
-  get wakeUntil() { return s.wakeUntil; },
-  extendWake: (now: number) => { call('extendWake'); s.wakeUntil = Math.max(s.wakeUntil, now + 30_000); },
-  setLastTouch: () => call('setLastTouch'),
-  setLastUserTouch: () => call('setLastUserTouch'),
-}));
-vi.mock('../../www/core/host', () => ({
-  buildLayout: () => call('buildLayout'),
-  emit: (kind: string) => {
-    s.emitAt.push(Date.now());
-    if (s.slowMs) vi.setSystemTime(Date.now() + s.slowMs);
-    call('emit:' + kind);
-  },
-  get lastHour12() { return s.lastHour12; },
-  get layoutKey() { return s.layoutKey; },
-}));
-vi.mock('../../www/core/format', () => ({
-  hour12: () => s.hour12,
-  fmtNightClock: (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`,
-}));
-vi.mock('../../www/core/calm', () => ({
-  idleReturn: () => call('idleReturn'),
-  renderRulesBtn: () => call('renderRulesBtn'),
-}));
-vi.mock('../../www/core/pagebar', () => ({ applyPageBar: () => call('applyPageBar') }));
-vi.mock('../../www/core/display', () => ({
-  applyBrightness: (force: boolean) => call(`applyBrightness:${force}`),
-  applyBurnIn: () => call('applyBurnIn'),
-  checkDarkRoom: () => call('checkDarkRoom'),
-  get darkRoom() { return s.darkRoom; },
-}));
-vi.mock('../../www/core/photobg', () => ({ updatePhotoBg: () => call('updatePhotoBg') }));
 
-type Night = typeof import('../../www/core/night');
-type Config = typeof import('../../www/core/config');
+type Night = typeof import('../../www/core/screen/night');
+type Config = typeof import('../../www/core/base/config');
 let night: Night;
 let config: Config;
-let D: typeof import('../../www/core/data').D;
+let D: typeof import('../../www/core/host/data').D;
 
 /** Local time on the pinned day (the test machine's zone; the schedule reads local time). */
 const at = (hm: string, sec = 0, ms = 0): number => {
@@ -82,21 +36,20 @@ function setDisplay(extra: Record<string, unknown>): void {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  Object.assign(s, {
-    preview: false, online: null, touching: false, wakeUntil: 0, darkRoom: false, layoutKey: 'built',
-    lastHour12: false, hour12: false, linkHooks: [], calls: [], emitAt: [], slowMs: 0, throwIn: '',
-  });
+  Object.assign(s, { preview: false, online: null, touching: false, darkRoom: false, linkHooks: [], calls: [] });
   document.body.className = '';
   document.body.innerHTML = '<div id="night"><div id="nClock">--:--</div><div id="nDate"></div></div>';
-  config = await import('../../www/core/config');
-  night = await import('../../www/core/night');
-  ({ D } = await import('../../www/core/data'));
+  config = await import('../../www/core/base/config');
+  night = await import('../../www/core/screen/night');
+  ({ D } = await import('../../www/core/host/data'));
   config.setCfg({ ...config.DEFAULT_CFG });
   D.state = null;
+  night.holdNightWhile(() => s.touching);
+  night.addNightReason(() => s.darkRoom);
+  night.onNightChange((on) => s.calls.push(`change:${on}`));
 });
 
 afterEach(() => {
-  night.stopTick();
   vi.useRealTimers();
   document.body.replaceChildren();
 });
@@ -139,120 +92,28 @@ describe('the schedule', () => {
   });
 });
 
-describe('the tick', () => {
-  it('runs at every whole second plus 5 ms after an unaligned first run', () => {
-    vi.setSystemTime(at('12:00', 0, 300));
-    night.tick();
-    for (let i = 0; i < 4; i++) vi.advanceTimersToNextTimer();
-    expect(s.emitAt[0]).toBe(at('12:00', 0, 300));
-    expect(s.emitAt.slice(1)).toEqual([1, 2, 3, 4].map((k) => at('12:00', k, 5)));
-  });
-
-  it('counts the delay after the work: a slow run still lands on the next whole second', () => {
-    vi.setSystemTime(at('12:00', 0, 5));
-    s.slowMs = 740;
-    night.tick();
-    vi.advanceTimersToNextTimer();
-    vi.advanceTimersToNextTimer();
-    expect(s.emitAt).toEqual([at('12:00', 0, 5), at('12:00', 1, 5), at('12:00', 2, 5)]);
-  });
-
-  it('does its steps in order and hands "tick" to the widgets only by day', () => {
-    vi.setSystemTime(at('12:00'));
-    night.tick();
-    expect(s.calls).toEqual(['checkDarkRoom', 'applyBrightness:true', 'idleReturn', 'applyBurnIn',
-      'applyPageBar', 'emit:tick', 'updatePhotoBg']);
-    expect(document.body.classList.contains('night')).toBe(false);
-
-    s.calls = [];
-    vi.setSystemTime(at('00:31', 0, 500));
-    vi.advanceTimersToNextTimer();
-    expect(document.body.classList.contains('night')).toBe(true);
-    expect(s.calls).not.toContain('emit:tick');
-    expect(s.calls).not.toContain('updatePhotoBg');
-    expect(s.calls).toContain('applyBurnIn');
-    expect(s.calls).toContain('applyPageBar');
-    expect(document.getElementById('nClock')!.textContent).toBe('00:31');
-  });
-
-  it.each(['emit:tick', 'applyBurnIn', 'checkDarkRoom', 'applyPageBar'])(
-    'keeps running when %s throws: the other steps run and the next run is armed',
-    (broken) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      vi.setSystemTime(at('12:00'));
-      s.throwIn = broken;
-      night.tick();
-      expect(s.calls).toContain('updatePhotoBg');
-      s.calls = [];
-      vi.advanceTimersToNextTimer();
-      vi.advanceTimersToNextTimer();
-      expect(s.calls.filter((c) => c === broken)).toHaveLength(2);
-      expect(s.calls.filter((c) => c === 'updatePhotoBg')).toHaveLength(2);
-      // The same failure is reported once, not every second.
-      expect(warn).toHaveBeenCalledTimes(1);
-      warn.mockRestore();
-    });
-
-  it('draws the night clock and the date every second, night or day', () => {
-    vi.setSystemTime(at('12:00'));
-    night.tick();
-    expect(document.getElementById('nClock')!.textContent).toBe('12:00');
-    expect(document.getElementById('nDate')!.textContent).toBe(
-      new Date(at('12:00')).toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long' }));
-    expect(document.getElementById('nDate')!.textContent).toMatch(/Monday.*15.*June/);
-  });
-
-  it('a held contact keeps the panel awake and counts as use', () => {
-    vi.setSystemTime(at('00:40'));
-    s.touching = true;
-    night.tick();
-    expect(s.calls).toEqual(expect.arrayContaining(['setLastTouch', 'setLastUserTouch', 'extendWake']));
-    expect(document.body.classList.contains('night')).toBe(false);
-  });
-
-  it('follows a changed 12/24-hour answer by rebuilding once a layout exists', () => {
-    vi.setSystemTime(at('12:00'));
-    s.hour12 = true;
-    night.tick();
-    expect(s.calls.slice(0, 2)).toEqual(['buildLayout', 'renderRulesBtn']);
-    s.calls = [];
-    s.layoutKey = '';
-    vi.advanceTimersToNextTimer();
-    expect(s.calls).not.toContain('buildLayout');
-  });
-
-  it('the visibility step follows the 12/24-hour answer at once, night clock included', () => {
-    vi.setSystemTime(at('12:34'));
-    night.watchVisible();
-    s.hour12 = true;
-    document.dispatchEvent(new Event('visibilitychange'));
-    expect(s.calls).toEqual(['buildLayout', 'renderRulesBtn']);
-    expect(document.getElementById('nClock')!.textContent).toBe('12:34');
-  });
-});
-
 describe('the night decision', () => {
   const up = () => document.body.classList.contains('night');
 
-  it('puts the screen up and down, applying the brightness forced only on a change', () => {
+  it('puts the screen up and down, telling its followers only of a change', () => {
     night.setNight(true);
     night.setNight(true);
     expect(up()).toBe(true);
     expect(night.nightOn).toBe(true);
     night.setNight(false);
     expect(up()).toBe(false);
-    expect(s.calls).toEqual(['applyBrightness:true', 'applyBrightness:true']);
+    expect(s.calls).toEqual(['change:true', 'change:false']);
   });
 
   it('the first decision applies even when it says "down"', () => {
     expect(night.nightOn).toBeNull();
     night.reconcileUnreachableNight(at('12:00'));
     expect(night.nightOn).toBe(false);
-    expect(s.calls).toEqual(['applyBrightness:true']);
+    expect(s.calls).toEqual(['change:false']);
   });
 
   it('waits for the wake window and for a held contact to end', () => {
-    s.wakeUntil = at('00:40');
+    night.setWakeUntil(at('00:40'));
     night.reconcileUnreachableNight(at('00:39', 59));
     expect(up()).toBe(false);
     s.touching = true;
@@ -313,13 +174,52 @@ describe('the night decision', () => {
     expect(night.unreachableSince).toBe(0);
   });
 
-  it('a dark room counts only with nightWhenDark true', () => {
-    s.darkRoom = true;
+  it('a reason that another part adds brings it up while it holds', () => {
     night.reconcileUnreachableNight(at('12:00'));
     expect(up()).toBe(false);
-    setDisplay({ nightWhenDark: true });
+    s.darkRoom = true;
     night.reconcileUnreachableNight(at('12:00', 1));
     expect(up()).toBe(true);
+    s.darkRoom = false;
+    night.reconcileUnreachableNight(at('12:00', 2));
+    expect(up()).toBe(false);
+  });
+
+  it('a wake puts it down for the wake window and tells who follows the wake', () => {
+    const woken: number[] = [];
+    night.onNightWake((now) => woken.push(now));
+    night.setNight(true);
+    night.wakeFromNight(at('00:40'));
+    expect(up()).toBe(false);
+    expect(woken).toEqual([at('00:40')]);
+    expect(night.wakeUntil).toBe(at('00:40') + night.WAKE_MS);
+    // An earlier wake never shortens the window.
+    night.extendWake(at('00:39'));
+    expect(night.wakeUntil).toBe(at('00:40') + night.WAKE_MS);
+    night.reconcileUnreachableNight(at('00:40', 29));
+    expect(up()).toBe(false);
+    night.reconcileUnreachableNight(at('00:40', 30));
+    expect(up()).toBe(true);
+  });
+
+  it('is silent while it is up once set up: a chime makes no sound', async () => {
+    const fb = await import('../../www/core/base/feedback');
+    let made = 0;
+    (window as any).AudioContext = class {
+      state = 'running'; currentTime = 0; destination = {};
+      constructor() { made++; }
+      createOscillator() { return { connect() {}, start() {}, stop() {}, frequency: { value: 0 }, type: '' }; }
+      createGain() { return { connect() {}, gain: { value: 0, setValueAtTime() {}, linearRampToValueAtTime() {}, exponentialRampToValueAtTime() {} } }; }
+      resume() { return Promise.resolve(); }
+    };
+    night.initNight();
+    night.setNight(true);
+    fb.chime(80);
+    expect(made).toBe(0);
+    night.setNight(false);
+    fb.chime(80);
+    expect(made).toBe(1);
+    delete (window as any).AudioContext;
   });
 
   it('an active rule whose action is "night" holds it up at any time; a touch lifts it for a while', () => {
@@ -330,7 +230,7 @@ describe('the night decision', () => {
     D.state = { rules: ['r1'] };
     night.reconcileUnreachableNight(at('12:00', 1));
     expect(up()).toBe(true);
-    s.wakeUntil = at('12:00', 31);
+    night.setWakeUntil(at('12:00', 31));
     night.setNight(false);
     night.reconcileUnreachableNight(at('12:00', 30));
     expect(up()).toBe(false);
@@ -355,7 +255,7 @@ describe('the night decision', () => {
   it('before a build: only ever up, only for the schedule, and not inside the wake window', () => {
     night.nightBeforeBuild(at('12:00'));
     expect(night.nightOn).toBeNull();
-    s.wakeUntil = at('00:32');
+    night.setWakeUntil(at('00:32'));
     night.nightBeforeBuild(at('00:31'));
     expect(up()).toBe(false);
     night.nightBeforeBuild(at('00:32'));

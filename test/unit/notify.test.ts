@@ -1,46 +1,43 @@
 // Notifications (toast, vibration, wake, the stored list, page requests) and the display form of
 // pushed values with the shared value and level rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, log, NOW, resetLog, type Log } from './ui-fixture';
+import { called, NOW, resetLog, type Log } from './ui-fixture';
 
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   t: (k: string) => k,
   tp: (s: string) => `tp:${s}`,
   tpv: (s: string) => s,
   LOCALE: 'en-GB',
 }));
-vi.mock('../../www/core/feedback', async () => {
+vi.mock('../../www/core/base/feedback', async () => {
   const f = await import('./ui-fixture');
   return {
     toast: (msg: unknown, kind = '', title = '', seconds = 2.6) => f.record('toast', msg, kind, title, seconds),
     buzz: (p: string) => f.record('buzz', p),
   };
 });
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return (globalThis as any).__uiLog.preview; } }));
-vi.mock('../../www/core/input', async () => {
-  const f = await import('./ui-fixture');
-  return { setWakeUntil: (t: number) => f.record('setWakeUntil', t) };
-});
-vi.mock('../../www/core/display', async () => {
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__uiLog.preview; } }));
+vi.mock('../../www/core/screen/display', async () => {
   const f = await import('./ui-fixture');
   return { undim: () => f.record('undim') };
 });
-vi.mock('../../www/core/night', async () => {
+vi.mock('../../www/core/screen/night', async () => {
   const f = await import('./ui-fixture');
   return {
     get nightOn() { return (globalThis as any).__uiLog.night; },
     setNight: (on: boolean) => { f.record('setNight', on); (globalThis as any).__uiLog.night = on; },
+    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
-vi.mock('../../www/core/calm', async () => {
+vi.mock('../../www/core/pages/calm', async () => {
   const f = await import('./ui-fixture');
   return { requestPage: (r: unknown) => f.record('requestPage', r) };
 });
-vi.mock('../../www/core/host', async () => {
+vi.mock('../../www/core/host/host', async () => {
   const f = await import('./ui-fixture');
   return { emit: (k: string) => f.record('emit', k) };
 });
-vi.mock('../../www/core/events', () => ({
+vi.mock('../../www/core/link/events', () => ({
   onEvent: (kind: string, fn: any) => {
     const h = (globalThis as any).__uiLog.handlers;
     (h[kind] ??= []).push(fn);
@@ -48,15 +45,15 @@ vi.mock('../../www/core/events', () => ({
   },
 }));
 
-type Notify = typeof import('../../www/core/notify');
+type Notify = typeof import('../../www/core/overlays/notify');
 let N: Notify;
-let D: typeof import('../../www/core/data')['D'];
+let D: typeof import('../../www/core/host/data')['D'];
 let L: Log;
 
 async function load(): Promise<void> {
   vi.resetModules();
-  N = await import('../../www/core/notify');
-  D = (await import('../../www/core/data')).D;
+  N = await import('../../www/core/overlays/notify');
+  D = (await import('../../www/core/host/data')).D;
 }
 
 beforeEach(async () => {

@@ -10,19 +10,18 @@ const s = vi.hoisted(() => ({
   feedback: [] as string[],
 }));
 
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return s.preview; } }));
-vi.mock('../../www/core/link', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
+vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: (fn: any) => { s.linkHooks.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/pagebar', () => ({ pairedPcs: () => s.pcs }));
-vi.mock('../../www/core/feedback', () => ({
+vi.mock('../../www/core/base/feedback', () => ({
   haptic: () => s.feedback.push('haptic'),
   toast: (msg: string, kind: string) => s.feedback.push(`toast:${kind}:${msg}`),
 }));
-vi.mock('../../www/core/text', () => ({ t: (key: string) => `«${key}»` }));
+vi.mock('../../www/core/base/text', () => ({ t: (key: string) => `«${key}»` }));
 
-type Offline = typeof import('../../www/core/offline');
+type Offline = typeof import('../../www/core/screen/offline');
 let off: Offline;
 let shell: Array<[string, ...unknown[]]>;
 let results: Record<string, unknown>;
@@ -42,8 +41,10 @@ async function load(ops: Record<string, unknown>): Promise<void> {
   for (const name of Object.keys(ops)) {
     native[name] = (_key: unknown, ...args: unknown[]) => { shell.push([name, ...args]); return results[name]; };
   }
+  // The shell's list of paired computers, as the test sets it.
+  native.pcs ??= () => JSON.stringify(s.pcs);
   (window as any).Android = native;
-  off = await import('../../www/core/offline');
+  off = await import('../../www/core/screen/offline');
 }
 
 const battery = (r: unknown) => JSON.stringify(r);

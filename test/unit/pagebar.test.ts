@@ -2,27 +2,20 @@
 // long press), the "auto" bar, the overview's tiles and maps, paired computers and the
 // phone-bridge button, and holding a page where no widget lies.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, world } from './nav-fixture';
+import { called, clearCalls, installScrolling, mountSkeleton, page, resetWorld, standInOverlays, world } from './nav-fixture';
 
-vi.mock('../../www/core/env', async () => (await import('./nav-fixture')).mocks.env());
-vi.mock('../../www/core/text', async () => (await import('./nav-fixture')).mocks.text());
-vi.mock('../../www/core/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
-vi.mock('../../www/core/link', async () => (await import('./nav-fixture')).mocks.link());
-vi.mock('../../www/core/events', async () => (await import('./nav-fixture')).mocks.events());
-vi.mock('../../www/core/display', async () => (await import('./nav-fixture')).mocks.display());
-vi.mock('../../www/core/night', async () => (await import('./nav-fixture')).mocks.night());
-vi.mock('../../www/core/procsheet', async () => (await import('./nav-fixture')).mocks.procsheet());
-vi.mock('../../www/core/prompts', async () => (await import('./nav-fixture')).mocks.prompts());
-vi.mock('../../www/core/media', async () => (await import('./nav-fixture')).mocks.media());
-vi.mock('../../www/core/loaders', async () => (await import('./nav-fixture')).mocks.loaders());
-vi.mock('../../www/core/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
+vi.mock('../../www/core/base/env', async () => (await import('./nav-fixture')).mocks.env());
+vi.mock('../../www/core/base/text', async () => (await import('./nav-fixture')).mocks.text());
+vi.mock('../../www/core/base/feedback', async () => (await import('./nav-fixture')).mocks.feedback());
+vi.mock('../../www/core/base/agent', async (orig) => (await import('./nav-fixture')).mocks.agent(orig as any));
 
-import { cfg, setCfg, DEFAULT_CFG } from '../../www/core/config';
-import * as host from '../../www/core/host';
-import * as nav from '../../www/core/nav';
-import * as calm from '../../www/core/calm';
-import * as input from '../../www/core/input';
-import * as pagebar from '../../www/core/pagebar';
+import { cfg, setCfg, DEFAULT_CFG } from '../../www/core/base/config';
+import * as host from '../../www/core/host/host';
+import * as nav from '../../www/core/pages/nav';
+import * as calm from '../../www/core/pages/calm';
+import * as input from '../../www/core/screen/input';
+import * as pagebar from '../../www/core/pages/pagebar';
+import * as offline from '../../www/core/screen/offline';
 
 let rev = 0;
 function show(list: Array<Record<string, unknown>>, display: Record<string, unknown> = {}, at = 0, extra: Record<string, unknown> = {}): void {
@@ -64,6 +57,7 @@ beforeAll(() => {
   calm.initCalm();
   input.initInput();
   pagebar.initPageBar();
+  standInOverlays(nav, calm);
 });
 
 beforeEach(() => {
@@ -321,7 +315,7 @@ describe('the overview', () => {
     ['one computer', { pcs: '[{"id":"a","name":"A","active":true}]' }, [{ id: 'a', name: 'A', active: true }]],
   ])('paired computers with %s', (_name, shell, want) => {
     world().bridge = shell;
-    expect(pagebar.pairedPcs()).toEqual(want);
+    expect(offline.pairedPcs()).toEqual(want);
     show(pagesN(2));
     pagebar.openOverview();
     expect($('ovPcs').children).toHaveLength(0);

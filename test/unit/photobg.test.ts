@@ -10,15 +10,15 @@ const s = vi.hoisted(() => ({
   rebuild: [] as Array<() => void>,
 }));
 
-vi.mock('../../www/core/night', () => ({ get nightOn() { return s.nightOn; } }));
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/screen/night', () => ({ get nightOn() { return s.nightOn; } }));
+vi.mock('../../www/core/host/host', () => ({
   get pages() { return s.pages; },
   get curPage() { return s.curPage; },
   onPageBuilt: (fn: any) => { s.built.push(fn); return () => {}; },
   onRebuild: (fn: any) => { s.rebuild.push(fn); return () => {}; },
 }));
 
-type PhotoBg = typeof import('../../www/core/photobg');
+type PhotoBg = typeof import('../../www/core/screen/photobg');
 let bg: PhotoBg;
 
 interface Asked { path: string; headers: Record<string, string>; cache?: string; signal?: AbortSignal }
@@ -100,7 +100,7 @@ beforeEach(async () => {
     if (decodeMode === 'fail') return Promise.reject(new Error('bad picture'));
     return new Promise<void>((resolve, reject) => decodeRelease.push((ok) => (ok ? resolve() : reject(new Error('x')))));
   });
-  bg = await import('../../www/core/photobg');
+  bg = await import('../../www/core/screen/photobg');
   bg.initPhotoBg();
 });
 

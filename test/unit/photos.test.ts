@@ -45,7 +45,7 @@ beforeEach(async () => {
   revoked = [];
   badDecode = new Set();
   let n = 0;
-  URL.createObjectURL = ((b: Blob) => { const u = `blob:${++n}`; made.push(u); return u; }) as typeof URL.createObjectURL;
+  URL.createObjectURL = ((_b: Blob) => { const u = `blob:${++n}`; made.push(u); return u; }) as typeof URL.createObjectURL;
   URL.revokeObjectURL = ((u: string) => { revoked.push(u); }) as typeof URL.revokeObjectURL;
   HTMLImageElement.prototype.decode = function decode(this: HTMLImageElement) {
     return badDecode.has(this.getAttribute('src') ?? '') ? Promise.reject(new Error('bad')) : Promise.resolve();

@@ -5,7 +5,7 @@ import { called, mountIn, resetWorld, sized, unmountAll, world, type Mounted } f
 
 vi.mock('../../www/core/index', async () => (await import('./meters-fixture')).coreFace());
 
-import { D } from '../../www/core/data';
+import { D } from '../../www/core/host/data';
 import { processes } from '../../www/widgets/basic/processes';
 
 type Rec = Record<string, any>;

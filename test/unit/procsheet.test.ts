@@ -1,36 +1,36 @@
 // The process sheet: its detail and drawing, two-tap ending, End all, and the program icons
 // with their cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, btn, called, fakeImage, freshPage, lastToast, log, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, fakeImage, freshPage, lastToast, NOW, record, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),
   tp: (s: string) => s,
   tpv: (s: string, v: Record<string, unknown>) => s.replace(/\{(\w+)\}/g, (_, n) => String(v[n])),
   LOCALE: 'en-GB',
 }));
-vi.mock('../../www/core/feedback', async () => {
+vi.mock('../../www/core/base/feedback', async () => {
   const f = await import('./ui-fixture');
   return {
     toast: (msg: unknown, kind = '') => f.record('toast', String(msg), kind),
     haptic: () => f.record('haptic'),
   };
 });
-vi.mock('../../www/core/loaders', async () => {
+vi.mock('../../www/core/link/loaders', async () => {
   const f = await import('./ui-fixture');
   return {
     loadProcs: () => { f.record('loadProcs'); return Promise.resolve(); },
     onProcsBeat: (fn: any) => { (globalThis as any).__uiLog.beatHooks.push(fn); return () => {}; },
   };
 });
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   onRebuild: (fn: any) => { (globalThis as any).__uiLog.rebuildHooks.push(fn); return () => {}; },
 }));
 
-type Sheet = typeof import('../../www/core/procsheet');
+type Sheet = typeof import('../../www/core/overlays/procsheet');
 let S: Sheet;
 let L: Log;
-let fmt: typeof import('../../www/core/format');
+let fmt: typeof import('../../www/core/base/format');
 const rows = () => [...document.querySelectorAll<HTMLElement>('#psList .pi')];
 const endBtn = (i: number) => rows()[i].querySelector<HTMLButtonElement>('.ps-btn')!;
 
@@ -47,8 +47,8 @@ beforeEach(async () => {
   vi.stubGlobal('Image', FakeImage);
   URL.createObjectURL = vi.fn(() => `blob:icon-${++urls}`);
   URL.revokeObjectURL = vi.fn((u: string) => record('revoke', u));
-  S = await import('../../www/core/procsheet');
-  fmt = await import('../../www/core/format');
+  S = await import('../../www/core/overlays/procsheet');
+  fmt = await import('../../www/core/base/format');
   S.initSheet();
 });
 afterEach(() => {
@@ -93,6 +93,15 @@ describe('opening and drawing', () => {
     expect(btn('psAll').disabled).toBe(allOff);
     if (!canKill || (detail as any).locked) expect(rows().every((r) => r.querySelector('button')!.disabled)).toBe(true);
     if (!(detail as any).instances.length) expect($('psList').textContent).toBe('panel.noInstances');
+  });
+
+  it('loads for a group whose name holds a lone surrogate, sent and answered with U+FFFD', async () => {
+    S.openSheet({ name: 'tab\uD83D.exe', title: 'Broken tab', hasIcon: false }, true);
+    await settle();
+    expect(waiting('/procs/detail').url).toBe('/agent/api/procs/detail?name=tab%EF%BF%BD.exe');
+    waiting('/procs/detail').reply(200, { name: 'tab\uFFFD.exe', title: 'Broken tab', instances: [inst(1)] });
+    await settle();
+    expect(rows().length).toBe(1);
   });
 
   it('labels each instance and its second line', async () => {

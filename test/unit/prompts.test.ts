@@ -1,15 +1,15 @@
 // Permission prompts: the list and its order, the card, answers and their failures, the
 // "Always allow" lock, choices and typed answers, and the local expiry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, btn, called, freshPage, lastToast, log, NOW, reqs, settle, tx, waiting, type Log } from './ui-fixture';
+import { $, btn, called, freshPage, lastToast, NOW, reqs, settle, tx, waiting, type Log } from './ui-fixture';
 
-vi.mock('../../www/core/text', () => ({
+vi.mock('../../www/core/base/text', () => ({
   t: (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k),
   tp: (s: string) => s,
   tpv: (s: string) => s,
   LOCALE: 'en-GB',
 }));
-vi.mock('../../www/core/feedback', async () => {
+vi.mock('../../www/core/base/feedback', async () => {
   const f = await import('./ui-fixture');
   return {
     toast: (msg: unknown, kind = '') => f.record('toast', String(msg), kind),
@@ -18,49 +18,49 @@ vi.mock('../../www/core/feedback', async () => {
     buzz: (p: string) => f.record('buzz', p),
   };
 });
-vi.mock('../../www/core/env', () => ({ get PREVIEW() { return (globalThis as any).__uiLog.preview; } }));
-vi.mock('../../www/core/link', () => ({
+vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__uiLog.preview; } }));
+vi.mock('../../www/core/link/link', () => ({
   idle: () => (globalThis as any).__uiLog.idle,
   onLinkLoad: (fn: any) => { (globalThis as any).__uiLog.linkLoads.push(fn); return () => {}; },
 }));
-vi.mock('../../www/core/events', () => ({
+vi.mock('../../www/core/link/events', () => ({
   onEvent: (kind: string, fn: any) => {
     const h = (globalThis as any).__uiLog.handlers;
     (h[kind] ??= []).push(fn);
     return () => {};
   },
 }));
-vi.mock('../../www/core/input', async () => {
+vi.mock('../../www/core/screen/input', async () => {
   const f = await import('./ui-fixture');
   return {
     setLastTouch: (t: number) => f.record('setLastTouch', t),
-    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
-vi.mock('../../www/core/display', async () => {
+vi.mock('../../www/core/screen/display', async () => {
   const f = await import('./ui-fixture');
-  return { undim: () => f.record('undim') };
+  return { undim: () => f.record('undim'), onDisplayApplied: () => () => {} };
 });
-vi.mock('../../www/core/night', async () => {
+vi.mock('../../www/core/screen/night', async () => {
   const f = await import('./ui-fixture');
   return {
     get nightOn() { return (globalThis as any).__uiLog.night; },
     setNight: (on: boolean) => { f.record('setNight', on); (globalThis as any).__uiLog.night = on; },
+    setWakeUntil: (t: number) => f.record('setWakeUntil', t),
   };
 });
-vi.mock('../../www/core/calm', async () => {
+vi.mock('../../www/core/pages/calm', async () => {
   const f = await import('./ui-fixture');
-  return { requestPage: (r: unknown) => f.record('requestPage', r) };
+  return { requestPage: (r: unknown) => f.record('requestPage', r), holdForPrompt: () => () => {} };
 });
-vi.mock('../../www/core/host', async () => {
+vi.mock('../../www/core/host/host', async () => {
   const f = await import('./ui-fixture');
   return { emit: (k: string) => f.record('emit', k), onRebuild: () => () => {} };
 });
 
-type Prompts = typeof import('../../www/core/prompts');
+type Prompts = typeof import('../../www/core/overlays/prompts');
 let P: Prompts;
 let L: Log;
-let config: typeof import('../../www/core/config');
+let config: typeof import('../../www/core/base/config');
 
 const shown = (id: string) => !$(id).hidden;
 
@@ -69,9 +69,9 @@ const PERM2 = { id: 'p2', source: 'Codex', tool: 'Edit' };
 
 beforeEach(async () => {
   L = freshPage();
-  config = await import('../../www/core/config');
+  config = await import('../../www/core/base/config');
   config.setCfg({ ...config.DEFAULT_CFG });
-  P = await import('../../www/core/prompts');
+  P = await import('../../www/core/overlays/prompts');
   P.initApprovals();
 });
 afterEach(() => {

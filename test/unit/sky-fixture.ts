@@ -3,8 +3,8 @@
 // the widget catalogue) and layouts built through the real host.
 import { vi } from 'vitest';
 
-type Config = typeof import('../../www/core/config');
-type Host = typeof import('../../www/core/host');
+type Config = typeof import('../../www/core/base/config');
+type Host = typeof import('../../www/core/host/host');
 type Core = typeof import('../../www/core/index');
 type Registry = typeof import('../../www/registry');
 
@@ -41,8 +41,8 @@ export interface LoadOptions { locale?: string; preview?: boolean }
 /** Fresh modules: the shell and the language engine first, then the core and the families. */
 export async function loadFamilies({ locale = 'en-GB', preview = false }: LoadOptions = {}): Promise<Env> {
   vi.resetModules();
-  vi.doUnmock('../../www/core/env');
-  if (preview) vi.doMock('../../www/core/env', () => ({ PREVIEW: true }));
+  vi.doUnmock('../../www/core/base/env');
+  if (preview) vi.doMock('../../www/core/base/env', () => ({ PREVIEW: true }));
   localStorage.clear();
   document.body.innerHTML = '<div id="pager" class="pager"></div><div id="toast" class="toast"></div>';
   const bridgeCalls: Env['bridgeCalls'] = [];
@@ -60,10 +60,10 @@ export async function loadFamilies({ locale = 'en-GB', preview = false }: LoadOp
     getLang: () => 'en',
     getLocale: () => locale,
   };
-  const config = await import('../../www/core/config');
+  const config = await import('../../www/core/base/config');
   const { W } = await import('../../www/registry');
   const core = await import('../../www/core/index');
-  const host = await import('../../www/core/host');
+  const host = await import('../../www/core/host/host');
   await import('../../www/widgets/time/index');
   const sky = await import('../../www/widgets/sky/index');
   return { config, host, core, W, sky, bridgeCalls };

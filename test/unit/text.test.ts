@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fill } from '../../www/core/fill';
+import { fill } from '../../www/core/base/fill';
 
-type TextModule = typeof import('../../www/core/text');
+type TextModule = typeof import('../../www/core/base/text');
 
 /** The text helpers as loaded with `engine` (or none) on the page. */
 async function load(engine?: object): Promise<TextModule> {
   vi.resetModules();
   (window as any).DravoleI18n = engine;
-  return import('../../www/core/text');
+  return import('../../www/core/base/text');
 }
 
 afterEach(() => { delete (window as any).DravoleI18n; });

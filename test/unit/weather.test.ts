@@ -10,11 +10,11 @@ const env = vi.hoisted(() => ({
   events: new Map<string, Array<(data: unknown) => void>>(),
 }));
 
-vi.mock('../../www/core/host', () => ({
+vi.mock('../../www/core/host/host', () => ({
   emit: (kind: string) => { env.emitted.push(kind); },
   anyNeeds: (kind: string) => env.needs && kind === 'weather',
 }));
-vi.mock('../../www/core/events', () => ({
+vi.mock('../../www/core/link/events', () => ({
   onEvent: (kind: string, fn: (data: unknown) => void) => {
     env.events.set(kind, [...(env.events.get(kind) ?? []), fn]);
     return () => {};
@@ -26,8 +26,8 @@ const TEXTS: Record<string, string> = {
   'w.weatherUnavailable': 'Weather unavailable',
 };
 
-type Weather = typeof import('../../www/core/weather');
-type Mods = { wx: Weather; D: typeof import('../../www/core/data').D; config: typeof import('../../www/core/config') };
+type Weather = typeof import('../../www/core/sources/weather');
+type Mods = { wx: Weather; D: typeof import('../../www/core/host/data').D; config: typeof import('../../www/core/base/config') };
 
 /** Fresh modules with a configuration stored on the phone (unless `stored` is false). */
 async function load(weather: Record<string, unknown> = { city: 'Tallinn', lat: 59.437, lon: 24.745 }, stored = true): Promise<Mods> {
@@ -38,11 +38,11 @@ async function load(weather: Record<string, unknown> = { city: 'Tallinn', lat: 5
       (TEXTS[k] ?? k).replace(/\{(\w+)\}/g, (_, n) => (document.documentElement.dir === 'rtl' ? `\u2068${vars?.[n]}\u2069` : String(vars?.[n]))),
   };
   if (stored) localStorage.setItem('cfg', JSON.stringify({ weather }));
-  const config = await import('../../www/core/config');
+  const config = await import('../../www/core/base/config');
   config.initConfig();
-  const wx = await import('../../www/core/weather');
+  const wx = await import('../../www/core/sources/weather');
   wx.initWeather();
-  const { D } = await import('../../www/core/data');
+  const { D } = await import('../../www/core/host/data');
   return { wx, D, config };
 }
 
@@ -338,7 +338,7 @@ describe('conditions and temperatures', () => {
 
   it('every emoji of the table draws as a line icon', async () => {
     const { wx } = await load();
-    const { emojiIcon } = await import('../../www/core/dom');
+    const { emojiIcon } = await import('../../www/core/base/dom');
     for (const e of Object.values(wx.WX)) for (const glyph of [e.day, e.night]) if (glyph) expect(emojiIcon(glyph), glyph).toBeTruthy();
   });
 

@@ -34,9 +34,9 @@ export function called(name: string): unknown[][] {
 export async function coreFace(): Promise<Record<string, unknown>> {
   installEngine();
   const mods: Array<Record<string, unknown>> = [
-    await import('../../www/core/agent'), await import('../../www/core/config'), await import('../../www/core/store'),
-    await import('../../www/core/values'), await import('../../www/core/dom'), await import('../../www/core/text'),
-    await import('../../www/core/format'), await import('../../www/core/metrics'),
+    await import('../../www/core/base/agent'), await import('../../www/core/base/config'), await import('../../www/core/base/store'),
+    await import('../../www/core/base/values'), await import('../../www/core/base/dom'), await import('../../www/core/base/text'),
+    await import('../../www/core/base/format'), await import('../../www/core/sources/metrics'),
     {
       toast: (...a: unknown[]) => { calls.push(['toast', ...a]); },
       haptic: () => { calls.push(['haptic']); },

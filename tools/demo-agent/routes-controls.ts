@@ -3,7 +3,7 @@
 // actions, answered as one snapshot at /controls/state, and the deck commands that change them.
 // A refusal answers 200 with `ok` false and the reason, as the agent does. Nothing here touches
 // the real computer. Handed the route maker by routes.ts, like the other route files.
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 import type { Sim } from './sim';
 import { mediaModel, songNow, SONGS } from './routes-media';
 

@@ -2,7 +2,7 @@
 // the phone's battery report. Handed the route maker by routes.ts (importing it from there
 // would make the two modules load each other).
 import { deflateSync } from 'node:zlib';
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);

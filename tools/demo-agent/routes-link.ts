@@ -3,7 +3,7 @@
 // today. All of it follows the clock, so the demo looks alive without timers of its own.
 // Handed the route maker by routes.ts (importing it from there would make the two modules
 // load each other).
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 import type { Sim } from './sim';
 
 type Rec = Record<string, unknown>;

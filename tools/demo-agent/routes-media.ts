@@ -2,7 +2,7 @@
 // in every state frame, the player list, player commands, seeking, the volume and mute, and a
 // cover picture drawn for each song. Handed the route maker by routes.ts (importing it from
 // there would make the two modules load each other).
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 import { frameParts, type Sim } from './sim';
 
 type Rec = Record<string, unknown>;

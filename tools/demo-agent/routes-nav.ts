@@ -2,7 +2,7 @@
 // them run again). The end of the pause goes into every state frame as `rulesPaused`. Handed
 // the route maker by routes.ts (importing it from there would make the two modules load each
 // other).
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 
 /** The longest pause the demo agent takes (a day). */
 const MAX_MINUTES = 24 * 60;

@@ -2,8 +2,8 @@
 // shortcut runs with their pictures, and the process detail, end and icon requests.
 // Handed the route maker by routes.ts (importing it from there would make the two modules
 // load each other).
-import { isRecord } from '../../www/core/values';
-import type { route as makeRoute, Route } from './routes';
+import { isRecord } from '../../www/core/base/values';
+import type { route as makeRoute, Route } from './route';
 import { raiseEvent, type Sim } from './sim';
 import { procsRecord } from './routes-link';
 
@@ -38,7 +38,10 @@ function promptSim(sim: Sim): PromptSim {
   return s;
 }
 
-/** Turns the demo's own prompts on (every `ms`) or off (0); undefined follows the demo's events. */
+/**
+ * Turns the demo's own prompts on (every `ms`) or off (0); undefined follows the demo's events.
+ * @public for tests that drive the demo agent
+ */
 export function setPromptDemo(sim: Sim, ms: number | undefined): void {
   const s = promptSim(sim);
   s.every = ms;
@@ -62,7 +65,10 @@ export function clearPrompts(sim: Sim): void {
   s.killed.clear();
 }
 
-/** The answers the demo agent took, oldest first. */
+/**
+ * The answers the demo agent took, oldest first.
+ * @public for tests that drive the demo agent
+ */
 export function promptAnswers(sim: Sim): PromptSim['answers'] {
   return promptSim(sim).answers;
 }

@@ -2,7 +2,7 @@
 // article (remembered here, never in a real browser), a stock watchlist whose prices walk with
 // the clock on a simulated trading day, the stock forum's latest posts and a web picture that
 // changes every minute. Handed the route maker by routes.ts, like the other route files.
-import type { route as makeRoute, Route } from './routes';
+import type { route as makeRoute, Route } from './route';
 import type { Sim } from './sim';
 
 type Rec = Record<string, unknown>;

@@ -1,8 +1,6 @@
 // The demo agent's answers under /agent/api, one table of routes.
-import type { IncomingMessage } from 'node:http';
-import type { Sim } from './sim';
 import { stateFrame } from './sim';
-import type { Control } from './server';
+import { route, type Route } from './route';
 import { configRoutes } from './routes-config';
 import { mediaRoutes } from './routes-media';
 import { controlRoutes } from './routes-controls';
@@ -11,31 +9,6 @@ import { linkRoutes } from './routes-link';
 import { promptRoutes } from './routes-prompts';
 import { displayRoutes } from './routes-display';
 import { webRoutes } from './routes-web';
-
-export interface Ctx {
-  sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
-}
-
-export interface Reply { status?: number; body?: unknown; raw?: Buffer | string; contentType?: string }
-
-export interface Route {
-  match(ctx: Ctx): RegExpMatchArray | boolean | null;
-  answer(ctx: Ctx, m: RegExpMatchArray | boolean): Reply | Promise<Reply>;
-}
-
-/** A route for one method and a path pattern (":name" segments). */
-export function route(method: string, pattern: string, answer: (ctx: Ctx, p: Record<string, string>) => Reply | Promise<Reply>): Route {
-  const names: string[] = [];
-  const re = new RegExp('^' + pattern.replace(/:([a-zA-Z]+)/g, (_, n) => { names.push(n); return '([^/]+)'; }) + '$');
-  return {
-    match: (ctx) => (method === '*' || ctx.method === method) ? ctx.path.match(re) : null,
-    answer: (ctx, m) => {
-      const p: Record<string, string> = {};
-      if (Array.isArray(m)) names.forEach((n, i) => { p[n] = decodeURIComponent(m[i + 1]); });
-      return answer(ctx, p);
-    },
-  };
-}
 
 export const routes: Route[] = [];
 

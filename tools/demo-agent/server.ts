@@ -3,8 +3,11 @@ import { createServer, type IncomingMessage, type ServerResponse, type Server } 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
-import { createSim, restartSim, raiseEvent, setConfig, type Sim } from './sim';
-import { routes, type Ctx, type Reply } from './routes';
+import { createSim, restartSim, raiseEvent, setConfig } from './sim';
+import { routes } from './routes';
+import type { Control, Ctx, Logged, Reply, Script } from './route';
+
+export type { Control, Logged };
 
 export const API = '/agent/api';
 
@@ -13,42 +16,6 @@ export const PICTURE_PATHS = [
   '/wallpaper', '/shortcuts/icon', '/art', '/controls/radio-logo', '/discord/img', '/apps/icon', '/steam/cover',
   '/web/image',
 ];
-
-export interface Logged {
-  method: string; path: string; query: Record<string, string>; headers: Record<string, string | string[] | undefined>;
-  bodyBytes: number; at: number; status?: number;
-}
-
-export interface Script {
-  /** Path under the API (without query) this applies to; a trailing "*" matches a prefix. */
-  path: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  /** Wait this long before the headers. */
-  delayMs?: number;
-  /** Send the headers, then hold the body this long (Infinity: never). */
-  stallMs?: number;
-  /** Drop the connection without an answer. */
-  drop?: boolean;
-  /** How many requests it answers; absent: until removed. */
-  times?: number;
-}
-
-export interface Control {
-  sim: Sim;
-  log: Logged[];
-  /** Every /agent/api request fails at the network level while down. */
-  down: boolean;
-  script(s: Script): void;
-  clearScripts(): void;
-  restart(): void;
-  raise(kind: string, data?: unknown): void;
-  setConfig(config: Record<string, unknown>): void;
-  requests(path: string): Logged[];
-  reset(): void;
-}
 
 export interface DemoAgent { url: string; port: number; control: Control; close(): Promise<void> }
 

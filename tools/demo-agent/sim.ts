@@ -56,7 +56,10 @@ export function raiseEvent(sim: Sim, kind: string, data?: unknown): AgentEvent {
   return ev;
 }
 
-/** A webhook pushed a value: the state frame's `pushVersion` moves on. */
+/**
+ * A webhook pushed a value: the state frame's `pushVersion` moves on.
+ * @public for the webhook routes to come
+ */
 export function pushValue(sim: Sim, key: string, data: unknown, at = Date.now()): void {
   sim.push[key] = { data, at };
   sim.pushVersion++;

@@ -1,6 +1,6 @@
 // The language engine: which of the 24 languages the panel speaks, and the lookups that turn
 // keys and English texts into that language.
-import { fill } from '../core/fill';
+import { fill } from '../core/base/fill';
 import { BY_CODE, BY_CODE_LOWER, LANGUAGES, canonCode, dirOf, langAttr } from './languages';
 import { assemble, type Tables } from './merge';
 import { BUILTIN, type BuiltinTables } from './builtin';

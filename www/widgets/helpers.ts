@@ -1,6 +1,7 @@
 // Tools that many widgets share: a cached public fetch that survives being offline, a gate that
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
-// a ring dial and whether ending processes is allowed anywhere.
+// a ring dial, whether ending processes is allowed anywhere, and the word that a command
+// changed the computer's controls.
 import { cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
@@ -152,4 +153,21 @@ export function canKillAnywhere(): boolean {
   return list.some((p: unknown) => isRecord(p) && p.enabled !== false && Array.isArray(p.widgets)
     && p.widgets.some((w: unknown) => isRecord(w) && w.type === 'processes'
       && !(isRecord(w.options) && w.options.allowKill === false)));
+}
+
+// Follow-ups of a command that changed what the computer's controls show (a media key), so
+// that a family keeping a snapshot of them (the control deck) drops it without being imported.
+const controlsFollowUps: Array<() => void> = [];
+
+/** Adds a follow-up of `controlsChanged`; gives a function that removes it again. */
+export function onControlsChanged(fn: () => void): () => void {
+  controlsFollowUps.push(fn);
+  return () => { const i = controlsFollowUps.indexOf(fn); if (i >= 0) controlsFollowUps.splice(i, 1); };
+}
+
+/** A command changed the computer's controls: every follow-up runs, a failing one alone. */
+export function controlsChanged(): void {
+  for (const fn of controlsFollowUps.slice()) {
+    try { fn(); } catch (err) { setTimeout(() => { throw err; }, 0); }
+  }
 }

@@ -1,5 +1,5 @@
 // The basic family's page: clock, weather and forecast, the song, meters and the process list.
-import type { DemoPage } from './index';
+import type { DemoPage } from './page';
 
 export const basicPage: DemoPage = {
   family: 'basic',

@@ -1,6 +1,6 @@
 // The time family's personal widgets: water intake with reminders, the breathing guide,
 // quotations and the daily checklist.
-import type { DemoPage } from './index';
+import type { DemoPage } from './page';
 
 export const personalPage: DemoPage = {
   family: 'time',

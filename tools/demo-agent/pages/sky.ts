@@ -1,6 +1,6 @@
 // The sky family's page: the sun's arc, the air quality at the weather place and the moon, each
 // large and small (the small ones drop their secondary lines).
-import type { DemoPage } from './index';
+import type { DemoPage } from './page';
 
 /** An answer of the air-quality service, for screenshots that must not reach the network. */
 export const AIR_ANSWER = {

@@ -1,7 +1,7 @@
 // The Smart Stack's page: a stack with its default cards (clock, weather, media), the AI quotas
 // paging through four provider cards, the same widget on an ordinary card (`virodazi`) with the
 // spend overview, a photo frame, and a second stack whose cards are a photo frame and a quota card.
-import type { DemoPage } from './index';
+import type { DemoPage } from './page';
 
 export const stackPage: DemoPage = {
   family: 'stack',

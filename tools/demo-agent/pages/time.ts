@@ -2,7 +2,7 @@
 // page of the basic family's clocks and focus tools (world clock, calendar, pomodoro, focus
 // history). None of them asks the agent: they follow the phone's clock and keep their state on
 // the phone.
-import type { DemoPage } from './index';
+import type { DemoPage } from './page';
 
 export const timePage: DemoPage = {
   family: 'time',

@@ -1,7 +1,7 @@
 // The web family's pages: news (Hacker News, the computer's feeds, a web picture and the stock
 // forum) and markets (exchange rates, crypto, the stock watchlist as a list and as charts). The
 // public services are stood in for in the screenshots; the picture comes from the demo agent.
-import type { DemoPage, DemoStub } from './index';
+import type { DemoPage, DemoStub } from './page';
 import { CG_HOST, FX_HOST, HN_HOST, cgAnswer, fxAnswer, hnAnswer } from '../web-services';
 import { webImageSvg } from '../routes-web';
 

@@ -10,7 +10,7 @@ import {
   type MediaRecord, clamp
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { invalidateDeckState } from '../controls/deck';
+import { controlsChanged } from '../helpers';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const RADIO = 'Internet Radio';
@@ -348,7 +348,7 @@ function create(box: HTMLElement) {
     }
     api('/media/' + action, 'POST').then((ans: unknown) => {
       if (isRecord(ans) && 'media' in ans) setMediaState((ans.media ?? null) as MediaRecord | null);
-      invalidateDeckState();
+      controlsChanged();
       emit('tick');
     }, () => { /* the next reading redraws the card */ });
   }

@@ -4,6 +4,7 @@
 import {
   api, applyState, D, evSeq, h, haptic, isRecord, qs, seg, store, toast, tp, type Rec,
 } from '../../core/index';
+import { onControlsChanged } from '../helpers';
 
 /** The deck snapshot as the agent answers it; a missing field reads as empty, false or absent. */
 export type DeckSnapshot = Rec;
@@ -59,6 +60,9 @@ export function invalidateDeckState(): void {
   at = 0;
   pending = null;
 }
+
+// A media key on another family's card changes what the deck shows.
+onControlsChanged(invalidateDeckState);
 
 /**
  * The values as a form query, in their order: null and absent values left out, booleans as

@@ -1,0 +1,204 @@
+// Every request to the agent, public fetches with the proxy fallback, and the shell's bridge.
+
+export const API = '/agent/api';
+
+const DEVICE_RE = /^[A-Za-z0-9]{1,32}$/;
+
+/** The device id a desktop browser stands for (`?device=`), or empty. */
+export function readDevice(search: string): string {
+  try {
+    const v = new URLSearchParams(search).get('device');
+    return v !== null && DEVICE_RE.test(v) ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+export const DEVICE: string = readDevice(typeof location === 'undefined' ? '' : location.search);
+
+export function panelHeaders(device: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-DRAVOLE-Panel': '1' };
+  if (device) {
+    headers['X-DRAVOLE-Device'] = device;
+    headers['X-DRAVOLE-Model'] = 'Browser';
+  }
+  return headers;
+}
+
+export const PANEL_HEADERS: Readonly<Record<string, string>> = Object.freeze(panelHeaders(DEVICE));
+
+/** Text with every lone surrogate (half of a pair, as a broken window title holds) as U+FFFD. */
+function wellFormed(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) { out += s[i] + s[i + 1]; i++; continue; }
+      out += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += s[i];
+    }
+  }
+  return out;
+}
+
+/**
+ * Text as a URI component. A lone surrogate makes encodeURIComponent throw, so that text goes
+ * with U+FFFD in its place: a process or device named so must still be asked for.
+ */
+function component(s: string): string {
+  try { return encodeURIComponent(s); } catch { return encodeURIComponent(wellFormed(s)); }
+}
+
+/**
+ * One id as a path segment. "." and ".." would move the request to another path even when
+ * percent-encoded, so they (and empty ids) are refused.
+ */
+export function seg(id: unknown): string {
+  const s = String(id ?? '');
+  if (s === '' || s === '.' || s === '..') throw new Error(`bad path segment "${s}"`);
+  return component(s);
+}
+
+/** A query string from a record: every value encoded as a URI component; absent values skipped. */
+export function qs(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    parts.push(`${component(k)}=${component(String(v))}`);
+  }
+  return parts.length ? '?' + parts.join('&') : '';
+}
+
+export interface ApiError extends Error { status?: number }
+
+function httpError(status: number): ApiError {
+  const e: ApiError = new Error(`HTTP ${status}`);
+  e.status = status;
+  return e;
+}
+
+/** Frees the connection of an answer whose body is not read. */
+export function discardBody(res: Response): void {
+  try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+}
+
+/**
+ * Runs a request under a hard deadline: at `ms` the call fails with "timeout" and the request
+ * is cancelled, even when its headers arrived and only the body stalls. The losing side's later
+ * outcome is discarded. `ctl` lets the caller cancel too.
+ */
+export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefined) => Promise<T>,
+  ctl: AbortController | null = typeof AbortController === 'function' ? new AbortController() : null): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error('timeout'));
+      try { ctl?.abort(); } catch { /* already settled */ }
+    }, ms);
+  });
+  const request = run(ctl?.signal);
+  // The losing side settles later; keep its rejection from surfacing as unhandled.
+  request.catch(() => {});
+  deadline.catch(() => {});
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
+ * covers a body that stalls after the headers arrived. `ctl` lets the caller cancel it (a widget
+ * that is destroyed while its request is under way).
+ */
+export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?: AbortController | null): Promise<T> {
+  return withDeadline(timeout, async (signal) => {
+    const res = await fetch(API + path, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
+    if (res.status < 200 || res.status > 299) {
+      // The error body is not read.
+      discardBody(res);
+      throw httpError(res.status);
+    }
+    const type = res.headers.get('content-type') || '';
+    const text = await res.text();
+    return (/json/i.test(type) ? JSON.parse(text) : text) as T;
+  }, ctl);
+}
+
+/** A public https address, retried once through the agent's proxy after a network failure. */
+export async function safeFetch(url: string, options: RequestInit = {}): Promise<Response> {
+  try {
+    return await fetch(url, options);
+  } catch (err) {
+    const signal = options.signal;
+    if ((signal && signal.aborted) || typeof url !== 'string' || !url.startsWith('https://')) throw err;
+    const headers = new Headers(options.headers || undefined);
+    for (const [k, v] of Object.entries(PANEL_HEADERS)) headers.set(k, v);
+    return fetch(`${API}/proxy?url=${component(url)}`, { ...options, headers });
+  }
+}
+
+/** The shell's operations, in their fixed order. */
+export const BRIDGE = [
+  'battery', 'usbDebugging', 'openDeveloperSettings', 'openUsbGuide', 'buzz', 'haptic',
+  'is24Hour', 'pcs', 'selectPc', 'forgetPc', 'setBrightness', 'setHomeScreen', 'setOrientation',
+  'setPinned', 'setVolumeKeys', 'setStandby', 'setLanguage', 'transport', 'sensors', 'version',
+  'canListen', 'listen', 'stopListening', 'cancelListening', 'trackpad', 'canWake', 'wakePc',
+  'openBridge', 'phoneMedia', 'phoneMediaArt', 'phoneMediaControl', 'phoneAudio', 'phoneVolume',
+  'phoneMute',
+] as const;
+
+export type BridgeName = typeof BRIDGE[number];
+export type Bridge = Partial<Record<BridgeName, (...args: any[]) => any>>;
+
+/** Wraps the native object: only the operations it offers, each passing the frame key first. */
+export function makeBridge(native: any, key: () => string): Bridge | null {
+  if (!native || (typeof native !== 'object' && typeof native !== 'function')) return null;
+  const b: Bridge = {};
+  for (const name of BRIDGE) {
+    let fn: unknown;
+    try { fn = native[name]; } catch { fn = undefined; }
+    if (typeof fn !== 'function') continue;
+    b[name] = (...args: any[]) => (fn as Function).call(native, key(), ...args);
+  }
+  return b;
+}
+
+const w = (typeof window === 'undefined' ? {} : window) as any;
+
+export const bridge: Bridge | null = makeBridge(w.Android, () =>
+  typeof w.__dravoleKey === 'string' ? w.__dravoleKey : '');
+
+/**
+ * Calls a bridge operation guarded: an operation the shell lacks, or one that throws, gives
+ * `fallback` and changes nothing.
+ */
+export function callBridge<T = any>(name: BridgeName, fallback: T, ...args: any[]): T {
+  const fn = bridge?.[name];
+  if (!fn) return fallback;
+  try { return fn(...args) as T; } catch { return fallback; }
+}
+
+/** Parses a JSON text result of the bridge; anything unreadable gives `fallback`. */
+export function bridgeJson<T = any>(name: BridgeName, fallback: T, ...args: any[]): T {
+  const raw = callBridge<unknown>(name, null, ...args);
+  if (typeof raw !== 'string') return fallback;
+  try { const v = JSON.parse(raw); return (v ?? fallback) as T; } catch { return fallback; }
+}
+
+/** How the shell reaches the computer now: "usb", "wifi", or empty outside the app. */
+export function transport(): string {
+  const v = callBridge<unknown>('transport', '');
+  return typeof v === 'string' ? v : '';
+}
+
+/** The callbacks the shell calls on the page, published under their fixed names. */
+export const SHELL_CALLBACKS = [
+  'onAgentStream', 'onAppPause', 'onAndroidBack', 'onAndroidKey', 'onAndroidSensor',
+  'onPhoneMedia', 'openOverview', 'onAndroidSpeech',
+] as const;
+
+export function publish(name: typeof SHELL_CALLBACKS[number], fn: (...args: any[]) => void): void {
+  w[name] = fn;
+}

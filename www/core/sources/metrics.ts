@@ -1,0 +1,450 @@
+// The computer's meters: one table of metric definitions that every meter widget reads, the
+// area chart of history series, the ring gauge, canvas sizing and colours from the style sheet.
+import { isRecord } from '../base/values';
+import { hist, HIST } from '../host/data';
+import { fmtRate, r1, rateStr } from '../base/format';
+import { tp, tpv } from '../base/text';
+
+type Rec = Record<string, any>;
+type Frame = Rec | null | undefined;
+
+/** One row of `METRICS`. Every operation takes the state frame, which may be missing. */
+export interface MetricDef {
+  label: string;
+  name: string;
+  color: string;
+  unit?: string | ((s: Frame) => string);
+  max: (s: Frame) => number;
+  val: (s: Frame) => number | undefined;
+  fmt?: (v: number) => string;
+  pct?: (s: Frame) => number | undefined;
+  rate?: boolean;
+  hist?: string;
+  hot?: readonly [number, number];
+  sub?: (s: Frame) => string;
+  title?: (s: Frame) => string;
+}
+
+/** What `gpuMem` gives: the GPU's working memory in GB. */
+export interface GpuMem { label: 'VRAM' | 'GPU memory'; used: number; total: number }
+
+
+/** A finite number, or undefined for anything else (missing, text, NaN). */
+function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+const pcOf = (s: Frame): Rec | undefined => (isRecord(s) && isRecord(s.pc) ? s.pc : undefined);
+
+/** The largest of `floor` and every point of a history series. */
+function histMax(series: string, floor: number): number {
+  let m = floor;
+  const list = hist[series];
+  if (Array.isArray(list)) for (const v of list) if (typeof v === 'number' && v > m) m = v;
+  return m;
+}
+
+// --- reading the state frame ---------------------------------------------------------
+
+/** The main GPU: `gpu` of the PC record. */
+export function gpuOf(s: Frame): Rec | undefined {
+  const pc = pcOf(s);
+  return pc && isRecord(pc.gpu) ? pc.gpu : undefined;
+}
+
+/** Every GPU, main first: `gpus` when it is a non-empty list, else the main one alone. */
+export function gpusOf(s: Frame): Rec[] {
+  const pc = pcOf(s);
+  if (pc && Array.isArray(pc.gpus) && pc.gpus.length) return pc.gpus;
+  const g = gpuOf(s);
+  return g ? [g] : [];
+}
+
+/** A processor name without its maker word, at most four words. */
+export function shortCpu(name: unknown): string {
+  if (name === null || name === undefined || name === '') return '';
+  const rest = String(name).replace(/^(?:AMD|Intel\(R\)) +/, '');
+  return rest.split(' ').slice(0, 4).join(' ');
+}
+
+/** A GPU name without its maker word and trade mark signs, blanks folded. */
+export function shortGpu(name: unknown): string {
+  const s = name === null || name === undefined || name === '' ? 'GPU' : String(name);
+  return s.replace(/^(?:nvidia|amd|intel\(r\))\s+/i, '')
+    .replace(/\((?:tm|r)\)/gi, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * The GPU's working memory: dedicated plus shared for an integrated GPU with shared memory,
+ * else its own VRAM; null without memory figures.
+ */
+export function gpuMem(g: unknown): GpuMem | null {
+  if (!isRecord(g)) return null;
+  const sharedTotal = num(g.sharedTotal);
+  if (g.integrated && sharedTotal) {
+    return {
+      label: 'GPU memory',
+      used: (num(g.vramUsed) ?? 0) + (num(g.sharedUsed) ?? 0),
+      total: (num(g.vramTotal) ?? 0) + sharedTotal,
+    };
+  }
+  const vramTotal = num(g.vramTotal);
+  if (vramTotal) return { label: 'VRAM', used: num(g.vramUsed) ?? 0, total: vramTotal };
+  return null;
+}
+
+function memText(m: GpuMem): string {
+  return `${r1(m.used)} / ${Math.round(m.total)} ${tp('GB')}`;
+}
+
+/** The GPU's power as text: watts, else the share of its limit; undefined without either. */
+export function gpuPower(g: unknown): string | undefined {
+  if (!isRecord(g)) return undefined;
+  const w = num(g.power);
+  if (w !== undefined) return `${Math.round(w)} ${tp('W')}`;
+  const p = num(g.powerPct);
+  if (p !== undefined) return tpv('{n}% power', { n: Math.round(p) });
+  return undefined;
+}
+
+/** The shared scale of the download and upload charts. */
+export function netMax(): number {
+  return Math.max(histMax('down', 1), histMax('up', 1)) * 1.15;
+}
+
+const deg = (v: number) => `${Math.round(v)}°C`;
+const join = (parts: Array<string | undefined>) => parts.filter((p): p is string => !!p).join(' · ');
+const NO_GPU = () => tp('No GPU data');
+const NEEDS_LHM = () => tp('needs LibreHardwareMonitor');
+
+// --- the table ---------------------------------------------------------------------------
+
+const pc = (key: string) => (s: Frame) => num(pcOf(s)?.[key]);
+const gpu = (key: string) => (s: Frame) => num(gpuOf(s)?.[key]);
+const fixed = (n: number) => () => n;
+
+export const METRICS: Readonly<Record<string, MetricDef>> = Object.freeze({
+  cpu: {
+    label: 'CPU', name: 'Processor', color: '--cpu', unit: '%', max: fixed(100), val: pc('cpu'),
+    title: (s) => String(pcOf(s)?.cpuName ?? ''),
+    sub: (s) => {
+      const p = pcOf(s);
+      const t = num(p?.cpuTemp);
+      const w = num(p?.cpuPower);
+      const text = join([t === undefined ? undefined : deg(t), w === undefined ? undefined : `${Math.round(w)} ${tp('W')}`]);
+      return text || shortCpu(p?.cpuName);
+    },
+  },
+  gpu: {
+    label: 'GPU', name: 'Graphics', color: '--gpu', unit: '%', max: fixed(100), val: gpu('util'),
+    title: (s) => String(gpuOf(s)?.name ?? ''),
+    sub: (s) => {
+      const g = gpuOf(s);
+      if (!g) return NO_GPU();
+      const t = num(g.temp);
+      const text = join([t === undefined ? undefined : deg(t), gpuPower(g)]);
+      if (text) return text;
+      const mem = gpuMem(g);
+      if (mem) return tpv('{mem} memory', { mem: memText(mem) });
+      return shortGpu(g.name) || tp('Active');
+    },
+  },
+  ram: {
+    label: 'RAM', name: 'Memory', color: '--ram', unit: 'GB',
+    max: (s) => num(pcOf(s)?.ramTotalGb) || 1,
+    val: pc('ramUsedGb'),
+    fmt: (v) => r1(v),
+    pct: (s) => {
+      const p = pcOf(s);
+      const used = num(p?.ramUsedGb);
+      if (!p || used === undefined) return undefined;
+      return (used / (num(p.ramTotalGb) || 1)) * 100;
+    },
+    sub: (s) => {
+      const p = pcOf(s);
+      const total = num(p?.ramTotalGb);
+      if (!p || !total) return '';
+      return `${r1(num(p.ramUsedGb))} / ${Math.round(total)} ${tp('GB')}`;
+    },
+  },
+  vram: {
+    label: 'VRAM', name: 'Video memory', color: '--gpu', unit: '%', max: fixed(100),
+    val: (s) => {
+      const m = gpuMem(gpuOf(s));
+      return m && m.total ? (m.used / m.total) * 100 : undefined;
+    },
+    sub: (s) => {
+      const m = gpuMem(gpuOf(s));
+      return m ? memText(m) : NO_GPU();
+    },
+  },
+  net: {
+    label: 'NETWORK', name: 'Network', color: '--net', rate: true, hist: 'down',
+    max: () => netMax(), val: pc('netDownBps'),
+    sub: (s) => {
+      const ms = isRecord(s) && isRecord(s.ping) ? num(s.ping.ms) : undefined;
+      return '↑ ' + rateStr(num(pcOf(s)?.netUpBps)) + (ms === undefined ? '' : ` · ${Math.round(ms)} ms`);
+    },
+  },
+  down: { label: 'DOWNLOAD', name: 'Download', color: '--net', rate: true, max: () => netMax(), val: pc('netDownBps') },
+  up: { label: 'UPLOAD', name: 'Upload', color: '--up', rate: true, max: () => netMax(), val: pc('netUpBps') },
+  ping: {
+    label: 'PING', name: 'Ping', color: '#38bdf8', unit: 'ms',
+    max: () => histMax('ping', 50) * 1.2,
+    val: (s) => (isRecord(s) && isRecord(s.ping) ? num(s.ping.ms) : undefined),
+    sub: (s) => {
+      if (!isRecord(s) || !isRecord(s.ping)) return '';
+      return tpv('avg {avg} ms · loss {loss}%', { avg: s.ping.avgMs ?? '—', loss: s.ping.lossPct ?? '—' });
+    },
+  },
+  gputemp: {
+    label: 'GPU TEMP', name: 'GPU temperature', color: '#f97316', unit: '°C', max: fixed(100), val: gpu('temp'),
+    hot: [75, 85],
+    sub: (s) => {
+      const g = gpuOf(s);
+      if (!g) return NO_GPU();
+      const hs = num(g.hotSpot);
+      const fan = num(g.fan);
+      const rpm = num(g.fanRpm);
+      const clock = num(g.clock);
+      const text = join([
+        hs === undefined ? undefined : tpv('Hot spot {n}°', { n: Math.round(hs) }),
+        fan !== undefined ? tpv('Fan {n}%', { n: Math.round(fan) })
+          : rpm !== undefined ? tpv('Fan {n} rpm', { n: Math.round(rpm) }) : undefined,
+        clock === undefined ? undefined : `${Math.round(clock)} MHz`,
+      ]);
+      if (text) return text;
+      return num(g.temp) !== undefined ? tp('Temperature') : NO_GPU();
+    },
+  },
+  hotspot: {
+    label: 'HOT SPOT', name: 'GPU hot spot', color: '#ef4444', unit: '°C', max: fixed(110), val: gpu('hotSpot'),
+    hot: [90, 100],
+    sub: (s) => {
+      const g = gpuOf(s);
+      if (!g || num(g.hotSpot) === undefined) return NEEDS_LHM();
+      const t = num(g.temp);
+      const m = num(g.memTemp);
+      return join([
+        t === undefined ? undefined : tpv('Edge {n}°', { n: Math.round(t) }),
+        m === undefined ? undefined : tpv('Memory {n}°', { n: Math.round(m) }),
+      ]);
+    },
+  },
+  gpupower: {
+    label: 'GPU POWER', name: 'GPU power', color: '#facc15',
+    unit: (s) => (num(gpuOf(s)?.power) !== undefined ? 'W' : '%'),
+    max: (s) => {
+      const g = gpuOf(s);
+      if (num(g?.power) === undefined) return 100;
+      return Math.max(num(g?.powerLimit) ?? 0, histMax('gpupower', 50));
+    },
+    val: (s) => {
+      const g = gpuOf(s);
+      return num(g?.power) ?? num(g?.powerPct);
+    },
+    sub: (s) => {
+      const g = gpuOf(s);
+      const w = num(g?.power);
+      if (!g || (w === undefined && num(g.powerPct) === undefined)) return tp('No power data');
+      const limit = num(g.powerLimit);
+      if (w !== undefined && limit) return tpv('of {n} W limit', { n: Math.round(limit) });
+      if (w !== undefined) return shortGpu(g.name);
+      return tp('of the power limit');
+    },
+  },
+  gpuclock: {
+    label: 'GPU CLOCK', name: 'GPU clock', color: '#a78bfa', unit: 'MHz',
+    max: () => histMax('gpuclock', 1000) * 1.1, val: gpu('clock'),
+    sub: (s) => {
+      const g = gpuOf(s);
+      const mem = num(g?.memClock);
+      if (mem !== undefined) return tpv('Memory {n} MHz', { n: Math.round(mem) });
+      if (num(g?.clock) === undefined) return tp('No clock data');
+      return '';
+    },
+  },
+  cputemp: {
+    label: 'CPU TEMP', name: 'CPU temperature', color: '#fb7185', unit: '°C', max: fixed(100), val: pc('cpuTemp'),
+    hot: [75, 85],
+    sub: (s) => {
+      const p = pcOf(s);
+      return num(p?.cpuTemp) === undefined ? NEEDS_LHM() : shortCpu(p?.cpuName);
+    },
+  },
+  cpupower: {
+    label: 'CPU POWER', name: 'CPU power', color: '#a3e635', unit: 'W',
+    max: () => histMax('cpupower', 50), val: pc('cpuPower'),
+    sub: (s) => {
+      const p = pcOf(s);
+      if (num(p?.cpuPower) !== undefined) return shortCpu(p?.cpuName);
+      return isRecord(s) && s.os === 'windows' ? NEEDS_LHM() : tp('No power data');
+    },
+  },
+} satisfies Record<string, MetricDef>);
+
+/** The value text and the unit text of metric `m` in frame `s`. */
+export function metricText(m: MetricDef, s: Frame): [string, string] {
+  const v = m.val(s);
+  if (m.rate) return fmtRate(v);
+  const raw = typeof m.unit === 'function' ? m.unit(s) : m.unit;
+  const unit = raw ? tp(raw) : '';
+  if (v === undefined) return ['—', unit];
+  return [m.fmt ? m.fmt(v) : String(Math.round(v)), unit];
+}
+
+// --- drawing -----------------------------------------------------------------------------
+
+/** The value of a style variable on the root element, trimmed; empty when unset. */
+export function cssVar(name: string): string {
+  try {
+    // The theme sets its colours on the body; the root holds the defaults.
+    const read = (el: Element | null) => (el ? getComputedStyle(el).getPropertyValue(name).trim() : '');
+    return read(document.body) || read(document.documentElement);
+  } catch {
+    return '';
+  }
+}
+
+/** A colour, or the value of the style variable it names ("--cpu"). */
+export function color(c: string): string;
+export function color<T>(c: T): T | string;
+export function color(c: unknown): unknown {
+  return typeof c === 'string' && c.startsWith('--') ? cssVar(c) : c;
+}
+
+export interface Sized { ctx: CanvasRenderingContext2D | null; w: number; h: number; dpr: number }
+
+/**
+ * Sizes the canvas's pixels to its shown size in device pixels. The size is set only when it
+ * differs: setting it clears the canvas even when unchanged.
+ */
+export function sizeCanvas(canvas: HTMLCanvasElement): Sized {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const w = Math.max(1, Math.round(canvas.clientWidth * ratio));
+  const h = Math.max(1, Math.round(canvas.clientHeight * ratio));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  let ctx: CanvasRenderingContext2D | null = null;
+  try { ctx = canvas.getContext('2d'); } catch { ctx = null; }
+  return { ctx, w, h, dpr: ratio };
+}
+
+const FALLBACK_COLOR = '#94a3b8';
+const HEX6 = /^#[0-9a-f]{6}$/i;
+
+function hex2(n: number): string {
+  return Math.max(0, Math.min(255, Math.round(n))).toString(16).padStart(2, '0');
+}
+
+/**
+ * A colour as "#" and six hex digits, as the gradient needs it (the chart appends the alpha
+ * digits). Style variables are resolved; short hex, hex with alpha and rgb() forms are
+ * converted; a named colour is read back through the drawing context; anything unreadable
+ * gives a neutral grey rather than a failed drawing.
+ */
+export function hexColor(c: unknown, ctx?: CanvasRenderingContext2D | null): string {
+  const s = String(color(c) ?? '').trim();
+  if (HEX6.test(s)) return s;
+  let m = /^#([0-9a-f])([0-9a-f])([0-9a-f])[0-9a-f]?$/i.exec(s);
+  if (m) return `#${m[1]}${m[1]}${m[2]}${m[2]}${m[3]}${m[3]}`;
+  m = /^#([0-9a-f]{6})[0-9a-f]{2}$/i.exec(s);
+  if (m) return '#' + m[1];
+  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/i.exec(s);
+  if (m) return '#' + hex2(+m[1]) + hex2(+m[2]) + hex2(+m[3]);
+  if (s && ctx) {
+    try {
+      // An unknown colour leaves the style as it was: start from a marker no name gives.
+      ctx.fillStyle = '#010203';
+      ctx.fillStyle = s;
+      const back = String(ctx.fillStyle);
+      if (back !== '#010203' && back !== s) return hexColor(back);
+    } catch { /* fall through */ }
+  }
+  return FALLBACK_COLOR;
+}
+
+export interface ChartSeries { data: readonly number[]; color: string; max?: number }
+
+/**
+ * Area charts of history series: newest point at the right edge, one step per history
+ * point, all fills first and all lines after, so no fill covers another series' line.
+ */
+export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
+  if (!canvas || !canvas.clientWidth) return;
+  const { ctx, w, h, dpr } = sizeCanvas(canvas);
+  if (!ctx) return;
+  ctx.clearRect(0, 0, w, h);
+  if (opts && opts.grid) {
+    ctx.strokeStyle = 'rgba(255,255,255,0.06)';
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    for (const f of [0.25, 0.5, 0.75]) {
+      const y = Math.floor(h * f) + 0.5;
+      ctx.moveTo(0, y);
+      ctx.lineTo(w, y);
+    }
+    ctx.stroke();
+  }
+  const step = w / (HIST - 1);
+  const margin = 4 * dpr;
+  const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
+  const drawn = list
+    .filter((s: ChartSeries) => s && Array.isArray(s.data) && s.data.length >= 2)
+    .map((s: ChartSeries) => {
+      const data: number[] = s.data.slice(-HIST);
+      const max = Number(s.max) > 0 ? Number(s.max) : 1;
+      const n = data.length;
+      const pts = data.map((v: number, i: number): [number, number] => [
+        w - (n - 1 - i) * step,
+        h - (Math.min(Number(v) || 0, max) / max) * (h - margin),
+      ]);
+      return { pts, col: hexColor(s.color, ctx) };
+    });
+  for (const { pts, col } of drawn) {
+    const grad = ctx.createLinearGradient(0, 0, 0, h);
+    grad.addColorStop(0, col + '55');
+    grad.addColorStop(1, col + '00');
+    ctx.fillStyle = grad;
+    ctx.beginPath();
+    ctx.moveTo(pts[0][0], h);
+    for (const [x, y] of pts) ctx.lineTo(x, y);
+    ctx.lineTo(pts[pts.length - 1][0], h);
+    ctx.closePath();
+    ctx.fill();
+  }
+  for (const { pts, col } of drawn) {
+    ctx.strokeStyle = col;
+    ctx.lineWidth = 1.6 * dpr;
+    ctx.lineJoin = 'round';
+    ctx.beginPath();
+    pts.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+    ctx.stroke();
+  }
+}
+
+const RING_R = 42;
+const RING_C = 2 * Math.PI * RING_R;
+const f1 = (n: number) => n.toFixed(1);
+
+/**
+ * A ring gauge as vector markup: the arc shows `pct` (kept within 0 to 100), the optional
+ * pace line stands at `elapsed` of a turn. The style sheet turns it to start at 12 o'clock.
+ * It holds only numbers, so callers may insert it as markup.
+ */
+export function ringSvg(pct: number, elapsed?: number | null): string {
+  const p = Math.max(0, Math.min(100, Number(pct) || 0));
+  let out = `<svg class="ring" viewBox="0 0 100 100" aria-hidden="true">`
+    + `<circle class="bg" cx="50" cy="50" r="${RING_R}"/>`
+    + `<circle class="fg" cx="50" cy="50" r="${RING_R}" stroke-dasharray="${f1(RING_C)}" stroke-dashoffset="${f1(RING_C * (1 - p / 100))}"/>`;
+  const e = typeof elapsed === 'number' && Number.isFinite(elapsed) ? Math.max(0, Math.min(1, elapsed)) : null;
+  if (e !== null) {
+    const a = e * 2 * Math.PI;
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    out += `<line class="pace" x1="${f1(50 + 35 * cos)}" y1="${f1(50 + 35 * sin)}" x2="${f1(50 + 49 * cos)}" y2="${f1(50 + 49 * sin)}"/>`;
+  }
+  return out + '</svg>';
+}
