@@ -2,6 +2,7 @@
 // (several where a family has many types). The browser tests take screenshots of each and the
 // benchmark measures each page's steady cost, so a family that lands adds its page here.
 import { basicPage } from './basic';
+import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -19,4 +20,5 @@ export interface DemoPage {
 
 export const DEMO_PAGES: DemoPage[] = [
   basicPage,
+  deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
 ];
