@@ -61,6 +61,11 @@ function device(id: string, name: string, direction: 'input' | 'output', volume:
   return { id, name, direction, state: 'Active', channels: direction === 'output' ? 2 : 1, volume, muted: false, canControl: true, left: volume, right: volume, ...extra };
 }
 
+/** Puts the demo computer's deck back as it starts. */
+export function resetDeckModel(sim: Sim): void {
+  models.delete(sim);
+}
+
 /** The demo computer's deck (tests may change it). */
 export function deckModel(sim: Sim): DeckModel {
   let m = models.get(sim);
