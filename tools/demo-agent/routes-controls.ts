@@ -113,7 +113,7 @@ export function deckModel(sim: Sim): DeckModel {
         { id: 'task-build', name: 'Build', kind: 'task' },
         { id: 'task-test', name: 'Run tests', kind: 'task', state: 'Last run passed' },
         { id: 'server-web', name: 'Web dev server', kind: 'server', state: 'Running' },
-        { id: 'service-db', name: 'PostgreSQL', kind: 'service', state: 'Running' },
+        { id: 'service-db', name: 'Postgres', kind: 'service', state: 'Running' },
         { id: 'service-redis', name: 'Redis', kind: 'service', state: 'Stopped' },
         { id: 'workflow-release', name: 'Release notes', kind: 'workflow' },
         { id: 'workflow-backup', name: 'Back up photos', kind: 'workflow' },
