@@ -2,7 +2,9 @@
 // launchers, hot keys, macros, tasks, servers, sounds, playlists...) and the external mixer's
 // gain sliders and mute toggles.
 import { h, isRecord, t, tp, type Rec } from '../../core/index';
-import { button, deckCommand, empty, reconcile, slider, type DeckSlider, type DeckSnapshot } from './deck';
+import {
+  setDisabled, setAttr, setText, button, deckCommand, empty, reconcile, slider, type DeckSlider, type DeckSnapshot,
+} from './deck';
 import { deckActionView, deckView, groups } from './register';
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
@@ -43,7 +45,7 @@ export function actionsView(box: HTMLElement, o: Rec, _mode: string, type: strin
     });
     run.replaceChildren(h('span', 'deck-label', name), h('span', 'deck-state', state ? tp(state) : tp('Ready')));
     run.classList.add('deck-tile');
-    if (item.available === false) run.disabled = true;
+    if (item.available === false) setDisabled(run, true);
     if (type !== 'dev-servers' && type !== 'soundboard') return run;
     const stop = button(tp('Stop'), () => (type === 'soundboard'
       ? deckCommand('sound-stop', { id })
@@ -113,23 +115,22 @@ export function mixerView(box: HTMLElement, o: Rec): (snap: DeckSnapshot) => voi
       if (!row) { row = makeRow(item); rows.set(id, row); }
       row.item = item;
       const name = text(item.name);
-      if (row.name.textContent !== name) row.name.textContent = name;
+      setText(row.name, name);
       const off = item.available === false;
       const state = text(item.state);
       const cap = off ? (state ? tp(state) : t('w.notConnected')) : '';
-      if (row.cap.textContent !== cap) row.cap.textContent = cap;
+      setText(row.cap, cap);
       const v = level(item.state);
       if (row.s) {
-        row.s.input.setAttribute('aria-label', `${name} gain`);
-        row.s.input.disabled = off;
-        row.s.set(v);
-        row.s.value.textContent = off ? 'n/a' : `${state} dB`;
+        setAttr(row.s.input, 'aria-label', `${name} gain`);
+        setDisabled(row.s.input, off);
+        row.s.set(v, off ? 'n/a' : `${state} dB`);
       }
       if (row.toggle) {
-        row.toggle.disabled = off;
+        setDisabled(row.toggle, off);
         const label = v > 0 ? t('w.disable') : t('w.enable');
-        if (row.toggle.textContent !== label) row.toggle.textContent = label;
-        row.toggle.setAttribute('aria-pressed', String(v > 0));
+        setText(row.toggle, label);
+        setAttr(row.toggle, 'aria-pressed', String(v > 0));
       }
       return row.el;
     });

@@ -1,10 +1,9 @@
 // The deck's sound views: volumes, mute, balance and levels of programs and devices; the
 // one-of-many choosers for the default input and output, the player the media widgets follow
 // and the power plan; and the emergency mute buttons with their outcome toasts.
-import { h, icon, isRecord, labelled, store, t, toast, tp, tpv, type Rec } from '../../core/index';
+import { h, icon, isRecord, store, t, toast, tp, tpv, type Rec } from '../../core/index';
 import {
-  button, deckCommand, empty, fail, meter, onlyOnWindows, reconcile, selectedPlayer, setMeter, slider,
-  type DeckAnswer, type DeckError, type DeckSlider, type DeckSnapshot,
+  setHidden, setDisabled, setAttr, setText, button, deckCommand, empty, fail, meter, onlyOnWindows, reconcile, selectedPlayer, setMeter, slider, type DeckAnswer, type DeckError, type DeckSlider, type DeckSnapshot,
 } from './deck';
 import { deckView } from './register';
 
@@ -87,31 +86,31 @@ export function audioView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
   const draw = (row: AudioRow, item: Rec): void => {
     row.item = item;
     const name = text(item.name);
-    if (row.name.textContent !== name) row.name.textContent = name;
+    setText(row.name, name);
     const muted = item.muted === true;
     const locked = item.canControl === false;
     if (row.volume) {
-      row.volume.input.setAttribute('aria-label', tpv('{name} volume', { name }));
+      setAttr(row.volume.input, 'aria-label', tpv('{name} volume', { name }));
       row.volume.set(finiteNum(item.volume) ?? 0);
-      row.volume.input.disabled = locked;
+      setDisabled(row.volume.input, locked);
     }
     if (row.mute) {
       const b = row.mute;
       const want = muted ? 'volume-x' : 'volume-2';
       if (b.dataset.icon !== want) { b.replaceChildren(icon(want)); b.dataset.icon = want; }
       const tip = muted ? t('w.unmute') : t('w.mute');
-      labelled(b, tip);
-      b.setAttribute('aria-label', `${tip} ${name}`);
-      b.setAttribute('aria-pressed', String(muted));
-      b.disabled = locked;
+      // The tooltip names the action; the accessible name also names the channel.
+      setAttr(b, 'title', tip);
+      setAttr(b, 'aria-label', `${tip} ${name}`);
+      setAttr(b, 'aria-pressed', String(muted));
+      setDisabled(b, locked);
     }
     const chans = Array.isArray(item.channelVolumes) ? item.channelVolumes : [];
     const side = (s: DeckSlider | undefined, i: number) => {
       if (!s) return;
       const v = finiteNum(chans[i]);
-      s.set(v ?? 0);
-      s.input.disabled = v === null;
-      if (v === null) s.value.textContent = 'n/a';
+      s.set(v ?? 0, v === null ? 'n/a' : undefined);
+      setDisabled(s.input, v === null);
     };
     side(row.left, 0);
     side(row.right, 1);
@@ -121,7 +120,7 @@ export function audioView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
 
   return (snap) => {
     const audio = isRecord(snap.audio) ? snap.audio : null;
-    if (!audio || audio.available === false || !audio.available) {
+    if (!audio || !audio.available) {
       empty(listEl, audio && typeof audio.error === 'string' && audio.error ? audio.error : 'Audio is unavailable on this computer');
       return;
     }
@@ -232,7 +231,7 @@ export function chooser(box: HTMLElement, o: Rec, what: Choice): (snap: DeckSnap
       b.title = name;
       const on = id === chosen;
       b.classList.toggle('selected', on);
-      b.setAttribute('aria-pressed', String(on));
+      setAttr(b, 'aria-pressed', String(on));
       return b;
     }));
   };
@@ -307,11 +306,11 @@ function emergency(box: HTMLElement, _o: Rec, mode: string): (snap: DeckSnapshot
     : button(tp('Mute microphones + stop OBS camera'), micsCameraOff);
   main.classList.add('deck-panic');
   const unmute = button(tp('Unmute microphones'), micsOn);
-  unmute.hidden = true;
+  setHidden(unmute, true);
   box.append(h('div', 'deck-stack', main, unmute));
   return (snap) => {
     const n = finiteNum(snap.micsToUnmute) ?? 0;
-    unmute.hidden = !(n > 0);
+    setHidden(unmute, !(n > 0));
   };
 }
 

@@ -3,7 +3,9 @@
 // computer by itself), and sleep, restart and shutdown act once held past a short delay with
 // the lease of the arm command taken when the hold began.
 import { h, isRecord, tp, type Rec } from '../../core/index';
-import { deckCommand, fail, onlyOnWindows, type DeckSnapshot } from './deck';
+import {
+  setDisabled, setText, deckCommand, fail, onlyOnWindows, type DeckSnapshot,
+} from './deck';
 import { deckView, type DeckComponent } from './register';
 
 export type PowerAction = 'sleep' | 'restart' | 'shutdown';
@@ -37,7 +39,7 @@ export function hold(parent: HTMLElement, o: Rec, action: PowerAction | null = n
   const power = action !== null;
   const b = h('button', 'deck-button deck-hold', tp(holdLabel(action)));
   b.type = 'button';
-  b.disabled = true;
+  setDisabled(b, true);
   b.style.touchAction = 'none';
   const defaultCaption = power ? 'Hold for 2 seconds' : 'Release to restore the microphone';
   const caption = h('div', 'deck-caption', tp(defaultCaption));
@@ -54,7 +56,7 @@ export function hold(parent: HTMLElement, o: Rec, action: PowerAction | null = n
   let enabled = false;
   let hold = 0; // the number of the hold in progress; a stale answer sees another
 
-  const setCaption = (s: string) => { if (caption.textContent !== s) caption.textContent = s; };
+  const setCaption = (s: string) => { setText(caption, s); };
 
   function release(): void {
     const had = lease;
@@ -154,7 +156,7 @@ export function hold(parent: HTMLElement, o: Rec, action: PowerAction | null = n
         on = device !== '';
         off = onlyOnWindows() ? 'Microphone control is only on Windows for now' : 'No microphone is available';
       }
-      b.disabled = !on;
+      setDisabled(b, !on);
       if (!on) setCaption(tp(off));
       // Enabled again: the default caption comes back, whatever an earlier hold left there.
       else if (!enabled) setCaption(tp(defaultCaption));

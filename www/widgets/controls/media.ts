@@ -1,7 +1,9 @@
 // The deck's media view: one player of the computer (the one chosen in the media sources, or the
 // widget's own), driven by previous, play or pause and next, its position, or shuffle and repeat.
 import { h, icon, t, tp, type Rec } from '../../core/index';
-import { button, deckCommand, selectedPlayer, slider, type DeckSnapshot } from './deck';
+import {
+  setDisabled, setAttr, setText, button, deckCommand, selectedPlayer, slider, type DeckSnapshot,
+} from './deck';
 import { deckView } from './register';
 
 const finiteNum = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -55,7 +57,7 @@ export function mediaView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     seek = slider(tp('Playback position'), (v) => send({ op: 'seek', value: v }));
     const s = seek;
     // While dragged, the line reads in seconds too, not in the input's milliseconds.
-    s.input.addEventListener('input', () => { s.value.textContent = seekText(Number(s.input.value), player?.duration); });
+    s.input.addEventListener('input', () => { setText(s.value, seekText(Number(s.input.value), player?.duration)); });
     box.append(h('div', 'deck-row deck-seek', s.input, s.value));
   }
 
@@ -63,25 +65,25 @@ export function mediaView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     player = selectedPlayer(snap, o);
     const song = player && typeof player.title === 'string' && player.title ? player.title : t('w.noMediaSelected');
     const app = player && typeof player.name === 'string' && player.name ? player.name : tp('Choose a source in Media sources');
-    if (title.textContent !== song) title.textContent = song;
-    if (cap.textContent !== app) cap.textContent = app;
-    for (const b of buttons) b.disabled = !player;
+    setText(title, song);
+    setText(cap, app);
+    for (const b of buttons) setDisabled(b, !player);
     if (seek) {
       const dur = Math.max(1, finiteNum(player?.duration) ?? 0);
-      seek.input.max = String(dur);
-      seek.set(finiteNum(player?.position) ?? 0);
-      seek.input.disabled = !player || player.canSeek !== true;
-      seek.value.textContent = seekText(document.activeElement === seek.input ? Number(seek.input.value) : player?.position, player?.duration);
+      if (seek.input.max !== String(dur)) seek.input.max = String(dur);
+      const at = document.activeElement === seek.input ? Number(seek.input.value) : player?.position;
+      seek.set(finiteNum(player?.position) ?? 0, seekText(at, player?.duration));
+      setDisabled(seek.input, !player || player.canSeek !== true);
     }
     if (shuffle && player) {
-      shuffle.disabled = player.canShuffle !== true;
-      shuffle.setAttribute('aria-pressed', String(player.shuffle === true));
+      setDisabled(shuffle, player.canShuffle !== true);
+      setAttr(shuffle, 'aria-pressed', String(player.shuffle === true));
     }
     if (repeat && player) {
-      repeat.disabled = player.canRepeat !== true;
+      setDisabled(repeat, player.canRepeat !== true);
       const m = typeof player.repeat === 'string' && player.repeat ? player.repeat : 'None';
       const label = tp('Repeat: ') + tp(m);
-      if (repeat.textContent !== label) repeat.textContent = label;
+      setText(repeat, label);
     }
   };
 }

@@ -1,7 +1,9 @@
 // The deck's small controls: virtual desktops, lock and display off (both work without the
 // snapshot), audio ducking, audio profiles, the music sleep timer and display brightness.
 import { h, isRecord, t, tp, tpv, type Rec } from '../../core/index';
-import { button, deckCommand, empty, reconcile, selectedPlayer, slider, type DeckSlider, type DeckSnapshot } from './deck';
+import {
+  setDisabled, setAttr, setText, button, deckCommand, empty, reconcile, selectedPlayer, slider, type DeckSlider, type DeckSnapshot,
+} from './deck';
 import { deckView } from './register';
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
@@ -28,13 +30,13 @@ deckView('duck', (box, o) => {
   let on = false;
   const level = finiteNum(o.level) ?? (o.level === undefined || o.level === null ? 25 : Number(o.level) || 0);
   const b = button(t('w.enableDucking'), () => deckCommand('duck', { op: on ? 'off' : 'on', value: level }));
-  b.setAttribute('aria-pressed', 'false');
+  setAttr(b, 'aria-pressed', 'false');
   row(box, b);
   return (snap) => {
     on = snap.ducking === true;
     const text = on ? t('w.disableDucking') : t('w.enableDucking');
-    if (b.textContent !== text) b.textContent = text;
-    b.setAttribute('aria-pressed', String(on));
+    setText(b, text);
+    setAttr(b, 'aria-pressed', String(on));
   };
 });
 
@@ -72,7 +74,7 @@ deckView('sleep', (box, o) => {
       const name = typeof p?.name === 'string' && p.name ? p.name : tp('player');
       text = tpv('Pausing {player} in {n} min', { player: name, n: left });
     }
-    if (caption.textContent !== text) caption.textContent = text;
+    setText(caption, text);
   };
 });
 
@@ -102,12 +104,11 @@ deckView('brightness', (box, o) => {
         r = { el: h('div', 'deck-channel', nameEl, h('div', 'deck-row', s.input, s.value)), name: nameEl, s };
         rows.set(id, r);
       }
-      if (r.name.textContent !== name) r.name.textContent = name;
-      r.s.input.setAttribute('aria-label', tpv('{name} brightness', { name }));
+      setText(r.name, name);
+      setAttr(r.s.input, 'aria-label', tpv('{name} brightness', { name }));
       const b = finiteNum(m.brightness);
-      r.s.set(b ?? 0);
-      r.s.input.disabled = b === null;
-      if (b === null) r.s.value.textContent = tp('DDC/CI unavailable');
+      r.s.set(b ?? 0, b === null ? tp('DDC/CI unavailable') : undefined);
+      setDisabled(r.s.input, b === null);
       return r.el;
     });
     for (const id of [...rows.keys()]) if (!seen.has(id)) rows.delete(id);
