@@ -16,6 +16,7 @@ const PAGE = {
     { id: 'outs', type: 'audio-outputs', x: 3, y: 0, w: 3, h: 3, options: { role: 'communications' } },
     { id: 'mics', type: 'mics-camera-off', x: 6, y: 0, w: 3, h: 2 },
     { id: 'mixer', type: 'audio-mixer', x: 0, y: 2, w: 3, h: 4 },
+    { id: 'power', type: 'power-controls', x: 3, y: 3, w: 6, h: 2 },
   ],
 };
 const OTHER = { id: 'other', title: 'Other', widgets: [{ id: 'l', type: 'label', x: 0, y: 0, w: 2, h: 1, options: { text: 'x' } }] };
@@ -95,6 +96,20 @@ describe('the control deck', () => {
     await panel.page.locator('#toast.on.ok', { hasText: 'Microphones unmuted' }).waitFor();
     await unmute.waitFor({ state: 'hidden' });
     expect(mic().muted).toBe(false);
+  });
+
+  it('acts on a power button held past the confirmation, on the simulated computer only', async () => {
+    const sleep = panel.page.locator('.w-power-controls button.deck-hold', { hasText: 'Hold: sleep' });
+    const box = (await sleep.boundingBox())!;
+    await panel.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await panel.page.mouse.down();
+    await panel.page.locator('.w-power-controls .deck-caption', { hasText: 'Power action scheduled' }).waitFor();
+    await panel.page.mouse.up();
+    expect(commands('power-arm').map((r) => r.query)).toEqual([{ id: 'sleep', op: 'begin' }]);
+    const power = commands('power');
+    expect(power).toHaveLength(1);
+    expect(power[0].query.id).toBe('sleep');
+    expect(deckModel(agent.control.sim).log.filter((l) => l.kind === 'power')).toHaveLength(1);
   });
 
   it('dims every deck widget with its offline line while the snapshot fails, and recovers', async () => {
