@@ -52,6 +52,8 @@ export function mediaView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     repeat = button(tp('Repeat: ') + tp('None'), () => send({ op: 'repeat', value: nextRepeat(player?.repeat) }));
     buttons.push(shuffle, repeat);
   }
+  // Nothing to drive until a snapshot names a player.
+  for (const b of buttons) b.disabled = true;
   bar.append(...buttons);
   if (mode === 'seek') {
     seek = slider(tp('Playback position'), (v) => send({ op: 'seek', value: v }));
