@@ -2,6 +2,7 @@
 // launchers, hot keys, macros, tasks, servers, sounds, playlists...) and the external mixer's
 // gain sliders and mute toggles.
 import { h, isRecord, t, tp, type Rec } from '../../core/index';
+import { lines } from '../helpers';
 import {
   setDisabled, setAttr, setText, button, deckCommand, empty, reconcile, slider, type DeckSlider, type DeckSnapshot,
 } from './deck';
@@ -10,9 +11,9 @@ import { deckActionView, deckView, groups } from './register';
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The `ids` option as a set of ids, or null when it names none. */
+/** The `ids` option (a list, or a text of one id a line) as a set of ids, or null when it names none. */
 function idsOf(o: Rec): Set<string> | null {
-  const ids = Array.isArray(o.ids) ? o.ids.map(text).filter(Boolean) : [];
+  const ids = lines(o.ids, []);
   return ids.length ? new Set(ids) : null;
 }
 
