@@ -1,7 +1,7 @@
 // Every benchmark, in the order they run. Each gives named figures of one run.
 import type { Bench } from './bench';
 import { bootBench } from './boot';
-import { layoutBench, widgetsBench } from './layout';
+import { deckBench, layoutBench, widgetsBench } from './layout';
 import { linkBench } from './link';
 import { nightBench } from './night';
 import { swipeBench } from './swipe';
@@ -10,6 +10,7 @@ export const benches: Bench[] = [
   bootBench,
   layoutBench,
   widgetsBench,
+  deckBench,
   linkBench,
   nightBench,
   swipeBench,

@@ -23,11 +23,16 @@ export interface DeckModel {
   defaults: Record<string, string>;
   plan: string;
   actions: Action[];
+  /** The computer's own shortcut keys (besides those of the panel's configuration). */
+  keys: Action[];
   profiles: Array<{ id: string; name: string; kind: string }>;
   allowPower: boolean;
   allowListening: boolean;
-  micsToUnmute: number;
+  /** Microphones the emergency mute or the mics-off button closed, to open again. */
+  closedMics: Set<string>;
   cameraOff: boolean;
+  /** Whether OBS answers (the camera half of mics-off). */
+  obsConnected: boolean;
   ducking: boolean;
   sleep: Array<{ id: string; at: number }>;
   monitors: Array<{ id: string; name: string; brightness: number | null }>;
@@ -35,7 +40,7 @@ export interface DeckModel {
   shuffle: boolean;
   repeat: number;
   /** Push-to-talk and power-arm leases in force. */
-  leases: Map<string, { kind: string; id: string; until: number }>;
+  leases: Map<string, { kind: string; id: string; until: number; wasMuted?: boolean }>;
   /** Every command the demo carried out, oldest first (tests read it). */
   log: Array<{ kind: string; query: Record<string, string> }>;
 }
@@ -54,6 +59,11 @@ const models = new WeakMap<Sim, DeckModel>();
 
 function device(id: string, name: string, direction: 'input' | 'output', volume: number, extra: Partial<Device> = {}): Device {
   return { id, name, direction, state: 'Active', channels: direction === 'output' ? 2 : 1, volume, muted: false, canControl: true, left: volume, right: volume, ...extra };
+}
+
+/** Puts the demo computer's deck back as it starts. */
+export function resetDeckModel(sim: Sim): void {
+  models.delete(sim);
 }
 
 /** The demo computer's deck (tests may change it). */
@@ -83,25 +93,60 @@ export function deckModel(sim: Sim): DeckModel {
         { id: 'app-code', name: 'VS Code', kind: 'app' },
         { id: 'app-term', name: 'Terminal', kind: 'app' },
         { id: 'keys-mute-meet', name: 'Mute in meeting', kind: 'keys' },
+        { id: 'keys-screenshot', name: 'Screenshot', kind: 'keys' },
         { id: 'macro-standup', name: 'Stand-up notes', kind: 'macro' },
+        { id: 'macro-deploy', name: 'Deploy preview', kind: 'macro' },
         { id: 'layout-split', name: 'Side by side', kind: 'window-layout' },
+        { id: 'layout-focus', name: 'Focus centre', kind: 'window-layout' },
+        { id: 'project-panel', name: 'Dravole panel', kind: 'project' },
+        { id: 'snippet-sig', name: 'Signature', kind: 'snippet' },
+        { id: 'text-addr', name: 'Address', kind: 'text' },
+        { id: 'pres-next', name: 'Next slide', kind: 'presentation' },
+        { id: 'pres-prev', name: 'Previous slide', kind: 'presentation' },
+        { id: 'display-desk', name: 'Desk', kind: 'display-profile', state: 'Active' },
+        { id: 'display-tv', name: 'Living room TV', kind: 'display-profile' },
+        { id: 'focus-deep', name: 'Deep work', kind: 'focus' },
+        { id: 'meeting-join', name: 'Join next call', kind: 'meeting' },
+        { id: 'meeting-leave', name: 'Leave call', kind: 'meeting' },
+        { id: 'discord-mute', name: 'Mute', kind: 'discord' },
+        { id: 'discord-deafen', name: 'Deafen', kind: 'discord' },
         { id: 'task-build', name: 'Build', kind: 'task' },
+        { id: 'task-test', name: 'Run tests', kind: 'task', state: 'Last run passed' },
         { id: 'server-web', name: 'Web dev server', kind: 'server', state: 'Running' },
+        { id: 'service-db', name: 'Postgres', kind: 'service', state: 'Running' },
+        { id: 'service-redis', name: 'Redis', kind: 'service', state: 'Stopped' },
+        { id: 'workflow-release', name: 'Release notes', kind: 'workflow' },
+        { id: 'workflow-backup', name: 'Back up photos', kind: 'workflow' },
         { id: 'sound-airhorn', name: 'Air horn', kind: 'sound' },
         { id: 'radio-lofi', name: 'Lofi Radio', kind: 'radio', state: '', rev: 1 },
         { id: 'radio-jazz', name: 'Jazz FM', kind: 'radio', state: '', rev: 1 },
+        { id: 'playlist-focus', name: 'Focus flow', kind: 'playlist' },
+        { id: 'playlist-run', name: 'Running', kind: 'playlist' },
         { id: 'mixer-music', name: 'Music', kind: 'mixer', state: '-6' },
+        { id: 'mixer-mic', name: 'Microphone', kind: 'mixer', state: 'Not connected', available: false },
         { id: 'mixer-music-mute', name: 'Music mute', kind: 'mixer-mute', state: '0' },
         { id: 'plex-chill', name: 'Chill mix', kind: 'plex-playlist', available: false, state: 'Add a Plex widget to an enabled page' },
+        { id: 'route-game', name: 'Game to headphones', kind: 'audio-route' },
+        { id: 'route-music', name: 'Music to speakers', kind: 'audio-route' },
+        { id: 'midi-scene', name: 'Scene A', kind: 'midi' },
+        { id: 'midi-fx', name: 'FX on', kind: 'midi' },
+        { id: 'osc-lights', name: 'Lights up', kind: 'osc' },
+        { id: 'osc-blackout', name: 'Blackout', kind: 'osc' },
+      ],
+      keys: [
+        { id: 'snip', name: 'Snipping tool', kind: 'shortcut' },
+        { id: 'clean', name: 'Clean temp files', kind: 'task' },
       ],
       profiles: [
-        { id: 'prof-desk', name: 'Desk speakers', kind: 'audio' },
-        { id: 'prof-call', name: 'Calls', kind: 'audio' },
+        { id: 'prof-desk', name: 'Desk speakers', kind: 'profile' },
+        { id: 'prof-call', name: 'Calls', kind: 'profile' },
       ],
-      allowPower: false,
+      // The demo only notes power actions: nothing acts on the real computer.
+      allowPower: true,
       allowListening: true,
-      micsToUnmute: 0,
+      closedMics: new Set(),
       cameraOff: false,
+      obsConnected: true,
       ducking: false,
       sleep: [],
       monitors: [
@@ -137,6 +182,13 @@ export function deckSnapshot(sim: Sim, now = Date.now()): Rec {
   const spk = m.devices.find((d) => d.id === 'spk');
   if (spk) { spk.volume = audio.volume; spk.muted = audio.muted; }
   m.sleep = m.sleep.filter((s) => s.at > now - 60_000);
+  // A hold the phone stopped renewing closes by itself, as on the computer.
+  for (const [lease, held] of m.leases) {
+    if (held.until >= now) continue;
+    m.leases.delete(lease);
+    const d = held.kind === 'ptt' ? m.devices.find((x) => x.id === held.id) : undefined;
+    if (d) d.muted = held.wasMuted === true;
+  }
   const isDefault = (d: Device) => m.defaults[`${d.direction}:0`] === d.id;
   return {
     audio: {
@@ -144,7 +196,9 @@ export function deckSnapshot(sim: Sim, now = Date.now()): Rec {
       devices: m.devices.map((d, i) => ({
         id: d.id, name: d.name, direction: d.direction, default: isDefault(d), state: d.state, channels: d.channels,
         volume: d.volume, muted: d.muted, canControl: d.canControl,
-        peak: d.direction === 'output' && isDefault(d) ? peak(playing, d.muted, d.volume, i, now) : 0,
+        // The default output plays the song; a microphone that is open hears the room.
+        peak: d.direction === 'output' && isDefault(d) ? peak(playing, d.muted, d.volume, i, now)
+          : d.direction === 'input' && isDefault(d) ? peak(true, d.muted, d.volume * 0.5, i, now) : 0,
         channelVolumes: d.channels === 2 ? [d.left, d.right] : [d.volume],
       })),
       sessions: m.sessions.map((s, i) => ({
@@ -157,15 +211,16 @@ export function deckSnapshot(sim: Sim, now = Date.now()): Rec {
         id: 'spotify', name: String(song.app), title: String(song.title), position: song.posMs, duration: song.durMs,
         canSeek: true, shuffle: m.shuffle, canShuffle: true, repeat: REPEAT[m.repeat], canRepeat: true,
       },
-      { id: 'firefox', name: 'Firefox', title: '', position: 0, duration: 0, canSeek: false, shuffle: false, canShuffle: false, repeat: 'None', canRepeat: false },
+      { id: 'firefox', name: 'Firefox', title: 'Conference keynote', position: 754_000, duration: 3_120_000, canSeek: true, shuffle: false, canShuffle: false, repeat: 'None', canRepeat: false },
+      { id: 'vlc', name: 'VLC media player', title: '', position: 0, duration: 0, canSeek: false, shuffle: false, canShuffle: false, repeat: 'None', canRepeat: false },
     ],
     powerPlans: PLANS.map((p) => (p.id === m.plan ? { ...p, default: true, state: 'Active' } : { ...p })),
     actions: m.actions.map((a) => ({ available: true, state: '', ...a })),
-    shortcuts: shortcutsOf(sim),
+    shortcuts: [...m.keys.map((k) => ({ available: true, state: '', ...k })), ...shortcutsOf(sim)],
     profiles: m.profiles.map((p) => ({ ...p })),
     allowPower: m.allowPower,
     allowListening: m.allowListening,
-    micsToUnmute: m.micsToUnmute,
+    micsToUnmute: m.closedMics.size,
     ducking: m.ducking,
     sleep: m.sleep.map((s) => ({ ...s })),
     monitors: m.monitors.map((x) => ({ ...x })),
@@ -262,35 +317,44 @@ function command(sim: Sim, kind: string, q: Record<string, string>): Answer {
       m.plan = q.id;
       return ok();
     case 'panic': {
-      const mics = m.devices.filter((d) => d.direction === 'input' && !d.muted);
-      for (const d of m.devices) d.muted = true;
+      for (const d of m.devices) {
+        if (d.direction === 'input' && !d.muted) m.closedMics.add(d.id);
+        d.muted = true;
+      }
+      for (const x of m.sessions) x.muted = true;
       audio.muted = true;
-      m.micsToUnmute += mics.length;
       return ok();
     }
     case 'mics-camera-off': {
-      const mics = m.devices.filter((d) => d.direction === 'input' && !d.muted);
-      for (const d of mics) d.muted = true;
-      m.micsToUnmute += mics.length;
-      const camera = !m.cameraOff;
-      m.cameraOff = true;
-      return ok({ mics: mics.length, camera });
+      for (const d of m.devices) {
+        if (d.direction !== 'input' || d.muted) continue;
+        d.muted = true;
+        m.closedMics.add(d.id);
+      }
+      const mics = m.devices.some((d) => d.direction === 'input') ? 'muted' : 'none';
+      let camera: string;
+      if (!m.obsConnected) camera = 'not-connected';
+      else if (m.cameraOff) camera = 'off';
+      else { camera = 'stopped'; m.cameraOff = true; }
+      // The camera half failing refuses the whole command, with both outcomes.
+      return camera === 'not-connected' ? no('OBS is not connected', { mics, camera }) : ok({ mics, camera });
     }
     case 'mics-on': {
-      const mics = m.devices.filter((d) => d.direction === 'input' && d.muted);
-      if (!mics.length) return no('No microphone to unmute', { mics: 0 });
+      const mics = m.devices.filter((d) => m.closedMics.has(d.id));
+      if (!mics.length) return no('No microphone muted by DRAVOLE to unmute', { mics: 'none' });
       for (const d of mics) d.muted = false;
-      m.micsToUnmute = 0;
-      return ok({ mics: mics.length });
+      m.closedMics.clear();
+      return ok({ mics: 'unmuted' });
     }
     case 'ptt': {
       const now = Date.now();
       if (q.op === 'begin') {
         const d = m.devices.find((x) => x.id === q.id && x.direction === 'input');
         if (!d) return no('No such microphone');
+        const wasMuted = d.muted;
         d.muted = false;
         const lease = leaseId();
-        m.leases.set(lease, { kind: 'ptt', id: d.id, until: now + LEASE_MS });
+        m.leases.set(lease, { kind: 'ptt', id: d.id, until: now + LEASE_MS, wasMuted });
         return ok({ lease });
       }
       const held = m.leases.get(q.lease ?? '');
@@ -298,8 +362,9 @@ function command(sim: Sim, kind: string, q: Record<string, string>): Answer {
       if (q.op === 'renew') { held.until = now + LEASE_MS; return ok(); }
       if (q.op === 'end') {
         m.leases.delete(q.lease);
+        // Released: the microphone goes back to how it was before the hold.
         const d = m.devices.find((x) => x.id === held.id);
-        if (d) d.muted = true;
+        if (d) d.muted = held.wasMuted === true;
         return ok();
       }
       return no(`Unknown push-to-talk operation ${q.op ?? ''}`.trim());
@@ -321,6 +386,10 @@ function command(sim: Sim, kind: string, q: Record<string, string>): Answer {
     }
     case 'media': return mediaCommand(sim, m, q);
     case 'action': {
+      if (q.id?.startsWith('shortcut:')) {
+        const key = q.id.slice('shortcut:'.length);
+        return m.keys.some((k) => k.id === key) || shortcutsOf(sim).some((k) => k.id === key) ? ok() : no('No such shortcut');
+      }
       const a = m.actions.find((x) => x.id === q.id);
       if (!a) return no('No such action');
       if (a.available === false) return no(a.state || 'This action cannot run now');
@@ -332,6 +401,8 @@ function command(sim: Sim, kind: string, q: Record<string, string>): Answer {
       else if (a.kind === 'mixer-mute' && v !== null) a.state = String(v ? 1 : 0);
       else if (a.kind === 'server' && q.op === 'stop') a.state = 'Stopped';
       else if (a.kind === 'server') a.state = 'Running';
+      else if (a.kind === 'service') a.state = a.state === 'Running' ? 'Stopped' : 'Running';
+      else if (a.kind === 'display-profile') for (const d of m.actions) if (d.kind === 'display-profile') d.state = d === a ? 'Active' : '';
       return ok();
     }
     case 'profile':

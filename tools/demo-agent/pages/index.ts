@@ -8,6 +8,7 @@ import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
 import type { DemoPage } from './page';
+import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
 
 export type { DemoPage } from './page';
 
@@ -20,4 +21,5 @@ export const DEMO_PAGES: DemoPage[] = [
   stackPage,
   timePage,
   clocksPage,
+  deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
 ];

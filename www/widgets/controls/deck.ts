@@ -172,6 +172,25 @@ export function selectedPlayer(snap: DeckSnapshot | null | undefined, o: Rec | n
   return named ? null : players[0] ?? null;
 }
 
+// --- writes that happen only on a change --------------------------------------------------------
+// Deck views redraw at every tick; most of the time nothing changed, and nothing is written.
+
+export function setText(el: Node, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+export function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+export function setDisabled(el: HTMLButtonElement | HTMLInputElement, on: boolean): void {
+  if (el.disabled !== on) el.disabled = on;
+}
+
+export function setHidden(el: HTMLElement, on: boolean): void {
+  if (el.hidden !== on) el.hidden = on;
+}
+
 // --- controls ----------------------------------------------------------------------------------
 
 /**
@@ -197,8 +216,11 @@ export function button(label: string | Node, action: () => unknown, name?: strin
 export interface DeckSlider {
   input: HTMLInputElement;
   value: HTMLElement;
-  /** Takes the computer's value, unless the user is on the slider. */
-  set(v: unknown): void;
+  /**
+   * Takes the computer's value, unless the user is on the slider; `shown` is the view's own
+   * text for the number display in place of the number.
+   */
+  set(v: unknown, shown?: string): void;
 }
 
 /** The filled share of a range input, published as `--p` for the style sheet. */
@@ -208,7 +230,8 @@ export function paintRange(input: HTMLInputElement): void {
   const v = Number(input.value);
   const p = Number.isFinite(max) && max > min && Number.isFinite(v)
     ? Math.max(0, Math.min(100, ((v - min) / (max - min)) * 100)) : 0;
-  input.style.setProperty('--p', `${p}%`);
+  const want = `${p}%`;
+  if (input.style.getPropertyValue('--p') !== want) input.style.setProperty('--p', want);
 }
 
 /**
@@ -242,11 +265,11 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
   return {
     input,
     value,
-    set(v: unknown) {
+    set(v: unknown, shown?: string) {
       const n = typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0;
       const focused = typeof document !== 'undefined' && document.activeElement === input;
-      if (!editing && !focused) input.value = String(n);
-      value.textContent = editing ? input.value : String(n);
+      if (!editing && !focused && input.value !== String(n)) input.value = String(n);
+      setText(value, shown ?? (editing ? input.value : String(n)));
       paintRange(input);
     },
   };
@@ -256,7 +279,8 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
 export function setMeter(el: HTMLElement, level: unknown): void {
   const v = typeof level === 'number' && Number.isFinite(level) ? Math.max(0, Math.min(1, level)) : 0;
   const bar = el.firstElementChild as HTMLElement | null;
-  if (bar) bar.style.transform = `scaleX(${v})`;
+  const want = `scaleX(${v})`;
+  if (bar && bar.style.transform !== want) bar.style.transform = want;
 }
 
 /** A level bar filled from the left to a level 0 to 1. */
