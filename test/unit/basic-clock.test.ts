@@ -35,8 +35,18 @@ describe('registration', () => {
       ['gauge', ['state'], false, false],
       ['chart', ['state'], false, false],
       ['meters', ['state'], false, false],
+      ['sessions', ['work', 'tick'], false, false],
+      ['github', ['work'], false, false],
       ['processes', ['procs', 'state'], false, false],
+      ['shortcuts', ['state'], false, false],
+      ['button', ['state'], true, false],
+      ['countdown', ['tick'], false, false],
+      ['note', [], true, false],
+      ['pagebuttons', ['tick'], true, false],
       ['label', [], true, false],
+      ['command', ['tick'], false, false],
+      ['push', ['push', 'tick'], false, false],
+      ['inbox', ['notes', 'tick'], false, false],
     ]);
   });
 });

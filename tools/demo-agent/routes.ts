@@ -10,6 +10,7 @@ import { navRoutes } from './routes-nav';
 import { linkRoutes } from './routes-link';
 import { promptRoutes } from './routes-prompts';
 import { displayRoutes } from './routes-display';
+import { workRoutes } from './routes-work';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -67,3 +68,4 @@ addRoutes(...displayRoutes(route));
 addRoutes(...navRoutes(route));
 addRoutes(...mediaRoutes(route));
 addRoutes(...controlRoutes(route));
+addRoutes(...workRoutes(route));

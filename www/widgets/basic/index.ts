@@ -7,6 +7,11 @@ import { clock, forecast } from './clock';
 import { media } from './media';
 import { chart, gauge, meters, stat } from './meters';
 import { processes } from './processes';
+import { github, sessions } from './sessions';
+import { button, pagebuttons, shortcuts } from './keys';
+import { countdown } from './countdown';
+import { note } from './note';
+import { command, inbox, push } from './pushed';
 
 export { applyToggles } from './shared';
 
@@ -40,5 +45,15 @@ W.stat = stat;
 W.gauge = gauge;
 W.chart = chart;
 W.meters = meters;
+W.sessions = sessions;
+W.github = github;
 W.processes = processes;
+W.shortcuts = shortcuts;
+W.button = button;
+W.countdown = countdown;
+W.note = note;
+W.pagebuttons = pagebuttons;
 W.label = label;
+W.command = command;
+W.push = push;
+W.inbox = inbox;
