@@ -17,8 +17,8 @@ function rebuildBench(name: string, entry: string, widgets: number): Bench {
 export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
   'bench/fixtures/probe-entry.ts', 60);
 
-export const widgetsBench = rebuildBench('layout rebuild (a page of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 15);
+export const widgetsBench = rebuildBench('layout rebuild (two pages of the real widgets, phone 915 x 412)',
+  'bench/fixtures/widgets-entry.ts', 25);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {

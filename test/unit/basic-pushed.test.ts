@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { box, loadFamily, onePage, TEXTS, useConfig, type Env } from './basic-fixture';
 import { EN_PANEL } from '../../www/i18n/en-panel';
 import { EN_WIDGETS } from '../../www/i18n/en-widgets';
-import { bigOutput, gaugePercent, pushStyle } from '../../www/widgets/basic/pushed';
+import { bigOutput, gaugePercent, pushStyle, safeColor } from '../../www/widgets/basic/pushed';
 
 Object.assign(TEXTS, EN_PANEL, EN_WIDGETS);
 
@@ -215,6 +215,19 @@ describe('push', () => {
     expect(b().querySelector<HTMLElement>('.pb-f')!.style.width).toBe('0%');
     expect(b().style.getPropertyValue('--c')).toBe('#123456');
     expect(b().querySelector('.w-title > span')!.textContent).toBe('Mine');
+  });
+
+  it.each([
+    ['#123456', '#123456'], [' rgb(1, 2, 3) ', 'rgb(1, 2, 3)'], ['hsl(200 50% 40%)', 'hsl(200 50% 40%)'], ['teal', 'teal'],
+    ['url(https://example.com/x.png)', ''], ['red; background: url(x)', ''], ['var(--err)', ''], [12, ''],
+  ])('a pushed colour %j is drawn as %j', (v, c) => {
+    expect(safeColor(v)).toBe(c);
+  });
+
+  it('never takes a pushed colour that is not a colour; the level colour stands in', () => {
+    mountPush({ key: 'k' });
+    put('k', { value: 'failed', color: 'url(https://example.com/track.png)' });
+    expect(b().style.getPropertyValue('--c')).toBe('#ef4444');
   });
 
   it('lists at most 30 entries, with labels, values and level stripes', () => {

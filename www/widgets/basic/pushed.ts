@@ -102,6 +102,21 @@ export const command: WidgetDefinition = {
 
 // --- pushed value ------------------------------------------------------------------------
 
+const COLOR_TEXT = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\([0-9.,%\s/+-]+\)|[a-z]+)$/i;
+
+/**
+ * A pushed colour as the style sheet may use it: a colour and nothing else. The value comes
+ * from any program that reaches the webhook, and a background would load a `url(…)` in it.
+ */
+export function safeColor(v: unknown): string {
+  const c = text(v).trim();
+  if (!c || !COLOR_TEXT.test(c)) return '';
+  try {
+    if (typeof CSS !== 'undefined' && typeof CSS.supports === 'function') return CSS.supports('color', c) ? c : '';
+  } catch { /* judged by its form alone */ }
+  return c;
+}
+
 const LIST_MAX = 30;
 
 /** The style a push widget draws: the option, or for "auto" a list when the value has items. */
@@ -203,7 +218,7 @@ export const push: WidgetDefinition = {
       }
       shownAt = at;
       const v = pushView(item);
-      const c = text(v.color) || levelColor(levelOf(v));
+      const c = safeColor(v.color) || levelColor(levelOf(v));
       if (c) box.style.setProperty('--c', c);
       else box.style.removeProperty('--c');
       const unit = text(v.unit) || text(ctx.o.unit);
