@@ -18,7 +18,7 @@ const MIN = 60_000;
  */
 export function demoSessions(now = Date.now()): Rec[] {
   const beat = (period: number, phase = 0) => now - ((now + phase) % period);
-  const grow = (base: number, perMin: number) => Math.round(base + ((now / MIN) % 600) * perMin);
+  const grow = (base: number, perMin: number) => Math.round(base + (Math.floor(now / MIN) % 600) * perMin);
   return [
     {
       id: 's-claude-1', tool: 'claude', status: 'busy', title: 'Stream work records to the phone',

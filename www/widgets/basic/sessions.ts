@@ -327,7 +327,12 @@ export const sessions: WidgetDefinition = {
     const summary = h('span', 'w-sub');
     const list = h('div', 's-list', h('div', 'empty', t('sess.waitingData')));
     box.append(h('div', 'w-title', h('span', null, t('w.sessions')), summary), list);
-    let sig = '';
+    // The rows of the last drawing by what they show (the record and its age): a row whose
+    // session and age did not change is kept as it is, so the list is only written where it
+    // changed.
+    let rowsBy = new Map<string, HTMLElement>();
+    let shownRows: HTMLElement[] = [];
+    let shownSummary = '';
     return {
       update() {
         const work = D.work;
@@ -335,14 +340,29 @@ export const sessions: WidgetDefinition = {
         const all = work.sessions.filter(isRecord);
         const now = Date.now();
         const sorted = sortSessions(all);
-        // The rows hold their records and ages: an unchanged drawing is not redone.
-        const next = JSON.stringify([sorted, sorted.map((s) => (num(s.since) === undefined ? '' : shortDur(now - s.since)))]);
-        if (next === sig) return;
-        sig = next;
-        summary.textContent = summaryText(all);
-        list.replaceChildren(...(sorted.length
-          ? sorted.map((s) => sessionRow(s, now))
-          : [h('div', 'empty', t('w.noAiSessions'))]));
+        const next = summaryText(all);
+        if (next !== shownSummary) { shownSummary = next; summary.textContent = next; }
+        if (!sorted.length) {
+          if (shownRows.length || !list.querySelector('.empty.none')) {
+            rowsBy = new Map();
+            shownRows = [];
+            list.replaceChildren(h('div', 'empty none', t('w.noAiSessions')));
+          }
+          return;
+        }
+        const nextBy = new Map<string, HTMLElement>();
+        const rows = sorted.map((s) => {
+          const key = JSON.stringify([s, num(s.since) === undefined ? '' : shortDur(now - s.since)]);
+          // Two records alike get a row each.
+          if (nextBy.has(key)) return sessionRow(s, now);
+          const row = rowsBy.get(key) ?? sessionRow(s, now);
+          nextBy.set(key, row);
+          return row;
+        });
+        rowsBy = nextBy;
+        if (rows.length === shownRows.length && rows.every((r, i) => r === shownRows[i])) return;
+        shownRows = rows;
+        list.replaceChildren(...rows);
       },
     };
   },
