@@ -105,6 +105,20 @@ describe('the sessions list', () => {
     env.host.emit('tick');
     expect(rows(b)[0].querySelector('.sa')!.textContent).toBe('2m');
   });
+
+  it('redraws only the rows whose session changed, and follows a new order', () => {
+    const b = mountSessions({ sessions: [S('a', 'busy', 1), S('b', 'idle', 5), S('c', 'idle', 9)] });
+    const [ra, rb, rc] = rows(b);
+    env.core.D.work = { sessions: [S('a', 'busy', 1), S('b', 'waiting', 5), S('c', 'idle', 9)] };
+    env.host.emit('work');
+    const after = rows(b);
+    expect(after.map((r) => r.querySelector('.sn')!.textContent)).toEqual(['b', 'a', 'c']);
+    expect([after[1] === ra, after[2] === rc, after[0] === rb]).toEqual([true, true, false]);
+    // A tap opens the record of the drawing that made the row.
+    manualFetch();
+    after[0].click();
+    expect(document.querySelector('.session-panel .sp-v')!.textContent).toBe('Waiting for you');
+  });
 });
 
 describe('the details dialog', () => {
