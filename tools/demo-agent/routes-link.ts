@@ -68,10 +68,12 @@ export function workRecord(now = Date.now()): Rec {
       user: 'demo', notifications: 3 + (Math.floor(now / 60_000) % 4),
       reviewRequests: [
         { repo: 'acme/api', number: 412, title: 'Cache the token refresh', draft: false, ci: 'PENDING' },
+        { repo: 'acme/infra', number: 58, title: 'Rotate staging keys monthly', draft: false },
       ],
       myPrs: [
         { repo: 'demo/dravole-agent', number: 87, title: 'Stream work records', draft: false, ci: 'SUCCESS', review: 'APPROVED' },
         { repo: 'demo/website', number: 12, title: 'New landing page', draft: true, ci: 'FAILURE' },
+        { repo: 'demo/notes', number: 5, title: 'Search by tag', draft: false, ci: 'PENDING', review: 'CHANGES_REQUESTED' },
       ],
       error: null,
     },
