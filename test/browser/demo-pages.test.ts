@@ -6,7 +6,7 @@ import { openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, ty
 import { agent, useAgent } from './lifecycle';
 import { boxFaults, pageErrors } from './checks';
 import { FORECAST } from './fixtures/forecast';
-import { DEMO_PAGES } from '../../tools/demo-agent/pages/index';
+import { DEMO_PAGES, demoBlocks } from '../../tools/demo-agent/pages/index';
 
 useAgent();
 
@@ -20,7 +20,7 @@ const cases = DEMO_PAGES.flatMap((d) => [
 
 describe('the demo pages', () => {
   it.each(cases)('%s %s: every widget inside its box', async (id, side, context, d) => {
-    const config = { pages: [d.page] };
+    const config = { ...demoBlocks([d]), pages: [d.page] };
     agent.control.setConfig(config);
     panel = await openWithWeather(agent, wxReply(FORECAST), {
       storage: { cfg: JSON.stringify(config) }, context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },

@@ -37,12 +37,22 @@ describe('registration', () => {
       ['meters', ['state'], false, false],
       ['quotas', ['quotas', 'tick'], false, false],
       ['virodazi', ['quotas', 'tick'], false, false],
+      ['sessions', ['work', 'tick'], false, false],
+      ['github', ['work'], false, false],
       ['processes', ['procs', 'state'], false, false],
+      ['shortcuts', ['state'], false, false],
+      ['button', ['state'], true, false],
       ['worldclock', ['tick'], false, false],
       ['calendar', ['tick'], false, false],
       ['pomodoro', ['tick'], false, true],
       ['focushistory', ['tick'], false, false],
+      ['countdown', ['tick'], false, false],
+      ['note', [], true, false],
+      ['pagebuttons', ['tick'], true, false],
       ['label', [], true, false],
+      ['command', ['tick'], false, false],
+      ['push', ['push', 'tick'], false, false],
+      ['inbox', ['notes', 'tick'], false, false],
     ]);
   });
 });

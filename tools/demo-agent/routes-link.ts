@@ -5,6 +5,7 @@
 // load each other).
 import type { route as makeRoute, Route } from './route';
 import type { Sim } from './sim';
+import { demoSessions } from './routes-work';
 
 type Rec = Record<string, unknown>;
 
@@ -84,36 +85,20 @@ export function quotasRecord(now = Date.now()): Rec {
   };
 }
 
-const STATUSES = ['busy', 'waiting', 'busy', 'shell', 'idle'] as const;
-
-/** A few coding sessions, each moving through its states on a cycle of its own. */
+/** The coding sessions (one in each state, two waiting) and the GitHub summary. */
 export function workRecord(now = Date.now()): Rec {
-  const session = (id: string, tool: string, project: string, model: string, period: number, phase: number): Rec => {
-    const step = Math.floor((now / 1000 + phase) / period);
-    const status = STATUSES[step % STATUSES.length];
-    // The last change of state is the start of the current step of its cycle.
-    const since = Math.floor(now - ((now / 1000 + phase) % period) * 1000);
-    return {
-      id, tool, name: project, project, model, status, since, startedAt: now - 45 * 60_000,
-      waitingFor: status === 'waiting' ? 'Bash: npm test' : undefined,
-      outcome: status === 'idle' ? 'completed' : undefined,
-      totalTokens: 120_000 + (step % 50) * 3100, contextWindow: 200_000, lastInputTokens: 61_000,
-    };
-  };
   return {
-    sessions: [
-      session('s-claude-1', 'claude', 'dravole-agent', 'opus', 20, 0),
-      session('s-codex-1', 'codex', 'website', 'gpt-5-codex', 27, 9),
-      session('s-opencode-1', 'opencode', 'notes', 'sonnet', 41, 17),
-    ],
+    sessions: demoSessions(now),
     github: {
       user: 'demo', notifications: 3 + (Math.floor(now / 60_000) % 4),
       reviewRequests: [
         { repo: 'acme/api', number: 412, title: 'Cache the token refresh', draft: false, ci: 'PENDING' },
+        { repo: 'acme/infra', number: 58, title: 'Rotate staging keys monthly', draft: false },
       ],
       myPrs: [
         { repo: 'demo/dravole-agent', number: 87, title: 'Stream work records', draft: false, ci: 'SUCCESS', review: 'APPROVED' },
         { repo: 'demo/website', number: 12, title: 'New landing page', draft: true, ci: 'FAILURE' },
+        { repo: 'demo/notes', number: 5, title: 'Search by tag', draft: false, ci: 'PENDING', review: 'CHANGES_REQUESTED' },
       ],
       error: null,
     },

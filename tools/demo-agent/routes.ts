@@ -9,6 +9,7 @@ import { linkRoutes } from './routes-link';
 import { promptRoutes } from './routes-prompts';
 import { displayRoutes } from './routes-display';
 import { webRoutes } from './routes-web';
+import { workRoutes } from './routes-work';
 
 export const routes: Route[] = [];
 
@@ -42,3 +43,4 @@ addRoutes(...navRoutes(route));
 addRoutes(...mediaRoutes(route));
 addRoutes(...controlRoutes(route));
 addRoutes(...webRoutes(route));
+addRoutes(...workRoutes(route));

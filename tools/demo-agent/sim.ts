@@ -118,8 +118,11 @@ function gpuRecord(util: number, t: number): Record<string, unknown> {
   };
 }
 
-/** Parts of every state frame kept by other models of the demo (the song and the volume). */
-export const frameParts: Array<(sim: Sim, now: number) => Record<string, unknown>> = [];
+/**
+ * Parts of every state frame kept by other models of the demo (the song and the volume). `ev`
+ * is the event number the poll sent; null for a panel's first poll.
+ */
+export const frameParts: Array<(sim: Sim, now: number, ev: number | null) => Record<string, unknown>> = [];
 
 /** One state frame: events after `ev` when the poll asked with one. */
 export function stateFrame(sim: Sim, ev: number | null, now = Date.now()): Record<string, unknown> {
@@ -135,7 +138,7 @@ export function stateFrame(sim: Sim, ev: number | null, now = Date.now()): Recor
     privacy: { mic: false, camera: false, micApps: [], cameraApps: [] },
     obs: { streaming: false, recording: false, recordPaused: false },
     pc: pcRecord(sim, now),
-    ...Object.assign({}, ...frameParts.map((part) => part(sim, now))),
+    ...Object.assign({}, ...frameParts.map((part) => part(sim, now, ev))),
     ...sim.stateExtra,
   };
   if (ev !== null) {

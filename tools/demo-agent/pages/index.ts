@@ -8,12 +8,30 @@ import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
 import type { DemoPage } from './page';
+import { agentPage, keysPage } from './basic-keys';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
 
 export type { DemoPage } from './page';
 
+/**
+ * The configuration blocks of the given demo pages in one record: lists (the shortcuts) are
+ * joined in page order, any other block is taken from the last page that gives it.
+ */
+export function demoBlocks(list: readonly DemoPage[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const d of list) {
+    for (const [k, v] of Object.entries(d.config ?? {})) {
+      const had = out[k];
+      out[k] = Array.isArray(had) && Array.isArray(v) ? [...had, ...v] : v;
+    }
+  }
+  return out;
+}
+
 export const DEMO_PAGES: DemoPage[] = [
   basicPage,
+  keysPage,
+  agentPage,
   personalPage,
   skyPage,
   webPage,

@@ -16,6 +16,8 @@ export interface DemoPage {
    * in for them where the page must not reach the network (the screenshots, the benchmark).
    */
   stubs?: DemoStub[];
+  /** Top-level blocks of the configuration that the page needs besides itself (`shortcuts`, say). */
+  config?: Record<string, unknown>;
 }
 
 /** An outside address (a glob, as browser routes take it) and its answer. */

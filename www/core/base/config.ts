@@ -172,7 +172,7 @@ export function patchWidgetOptions(pageId: string, widgetId: string, options: Re
 /** What a widget's option write came to. */
 export type WriteResult =
   | { ok: true; options: Rec; version: unknown; patched: boolean }
-  | { ok: false; reason: 'refused' | 'stale' | 'failed'; error?: string };
+  | { ok: false; reason: 'refused' | 'stale' | 'failed'; error?: string; status?: number };
 
 /** Who writes: a widget context (its page record, widget record and options). */
 export interface WriteTarget { page: { id: string }; w: { id: string }; o?: Rec }
@@ -205,7 +205,9 @@ export async function writeWidgetOptions(target: WriteTarget, action: string, pa
   } catch (err) {
     const status = (err as ApiError)?.status;
     const error = err instanceof Error ? err.message : String(err);
-    return { ok: false, reason: status === 409 ? 'stale' : 'failed', error };
+    // `status` is absent when no answer came (deadline, lost connection): the agent may
+    // have stored the write all the same.
+    return { ok: false, reason: status === 409 ? 'stale' : 'failed', error, status };
   }
   const next = { ...(isRecord(target.o) ? target.o : {}), ...patch };
   target.o = next;
