@@ -59,6 +59,13 @@ describe('a Custom HTML frame', () => {
     expect(runs('lamp')[0].method).toBe('POST');
     expect(runs('lamp')[0].query).toEqual({});
 
+    // A script running wild gets four plain runs a second, not more.
+    await sleep(1100);
+    await f.evaluate(() => { for (let i = 0; i < 10; i++) (window as any).dravole.run('lamp'); });
+    await until('the burst', () => runs('lamp').length >= 5);
+    await sleep(400);
+    expect(runs('lamp')).toHaveLength(5);
+
     await f.evaluate(() => { const d = (window as any).dravole; d.run('dim', 0.1 + 0.2); d.run('dim', 0.7); });
     await until('two values', () => runs('dim').length === 2, 4000);
     expect(runs('dim').map((r) => r.query.value)).toEqual(['0.3', '0.7']);
