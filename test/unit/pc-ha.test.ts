@@ -35,7 +35,7 @@ beforeEach(async () => {
   await import('../../www/widgets/pc/index');
   mod = await import('../../www/widgets/pc/homeassistant');
 });
-afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
+afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
 
 const flush = async (ms = 0) => { await vi.advanceTimersByTimeAsync(ms); };
 
@@ -229,5 +229,46 @@ describe('the dashboard', () => {
     expect(asked).toHaveLength(0);
     await flush(2000);
     expect(asked).toHaveLength(1);
+  });
+});
+
+describe('rebuilds', () => {
+  it('leave no timer, request or message listener behind from Custom HTML and Home Assistant widgets', async () => {
+    let open = 0;
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: any, o?: any) => { if (type === 'message') open++; add(type, fn, o); });
+    vi.spyOn(window, 'removeEventListener').mockImplementation((type: string, fn: any, o?: any) => { if (type === 'message') open--; remove(type, fn, o); });
+    const aborted: boolean[] = [];
+    answer = async (url, init) => {
+      if (url.includes('manifest.json') || url.includes('/ha/toggle/')) {
+        return new Promise((_, reject) => init.signal?.addEventListener('abort', () => { aborted.push(true); reject(new DOMException('aborted', 'AbortError')); }));
+      }
+      return json({ configured: true, entities: [{ id: 'light.a', state: 'on' }] });
+    };
+    const widgets = [
+      { id: 'h', type: 'html', x: 0, y: 0, w: 4, h: 3, options: { html: '<b>hi</b>' } },
+      { id: 'u', type: 'html', x: 4, y: 0, w: 4, h: 3, options: { url: 'https://example.com/' } },
+      { id: 't', type: 'ha', x: 0, y: 3, w: 4, h: 3, options: { control: true, entities: 'light.a' } },
+      { id: 'd', type: 'hadash', x: 8, y: 0, w: 4, h: 6, options: { address: 'http://ha:1' } },
+    ];
+    build([{ id: 'p', title: 'P', widgets: [] }]);
+    const baseline = vi.getTimerCount();
+    for (let gen = 0; gen < 4; gen++) {
+      build([{ id: 'p', title: 'P', widgets: widgets.map((w) => ({ ...w, options: { ...w.options, gen } })) }]);
+      env.host.setCurPage(0);
+      env.host.emit('tick');
+      await flush(1100);
+      box('ha').querySelector<HTMLElement>('.ha-tile.can')?.click();
+      await flush(0);
+    }
+    build([{ id: 'p', title: 'P', widgets: [] }]);
+    // A Custom HTML widget listens one more second for the value its frame posts as it unloads.
+    expect(open).toBe(1);
+    await flush(1000);
+    expect(open).toBe(0);
+    expect(vi.getTimerCount()).toBe(baseline);
+    // The dashboard's probe and the toggle under way were cancelled with their widgets.
+    expect(aborted.length).toBeGreaterThanOrEqual(8);
   });
 });
