@@ -80,6 +80,17 @@ describe('a Custom HTML frame', () => {
     expect(pageErrors(p)).toEqual([]);
   });
 
+  it('still sends the value held back when the frame goes away in a drag', async () => {
+    const p = await open([html('h', '')]);
+    const f = await frameOf(p);
+    await f.evaluate(() => { const d = (window as any).dravole; d.run('dim', 1); d.run('dim', 2); });
+    // Turning the phone rebuilds the layout at once, long before the held value is due.
+    await p.page.setViewportSize({ width: 412, height: 915 });
+    await until('both values', () => runs('dim').length === 2, 4000);
+    expect(runs('dim').map((r) => r.query.value)).toEqual(['1', '2']);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
   it('keeps a hostile script away from the panel\'s storage, the agent and the panel\'s actions', async () => {
     const p = await open([html('h', `<script>window.hostile = true;</script>`)]);
     await p.page.evaluate(() => localStorage.setItem('secret', 'panel-only'));
