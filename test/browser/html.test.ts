@@ -136,6 +136,28 @@ describe('a Custom HTML frame', () => {
     expect(pageErrors(p).filter((e) => !/from origin 'null' has been blocked by CORS policy/.test(e))).toEqual([]);
   });
 
+  it('lets no frame hold back another widget\'s values by claiming a later time', async () => {
+    const p = await open([
+      html('a', `<script>window.lie = function () {
+        var far = function () { return 1e15; };
+        try { Object.defineProperty(Performance.prototype, 'now', { value: far, configurable: true }); } catch (e) {}
+        try { Object.defineProperty(performance, 'now', { value: far, configurable: true }); } catch (e) {}
+        dravole.run('dim', 1);
+        return performance.now();
+      };</script>`),
+      html('b', '', 6),
+    ]);
+    const a = await frameOf(p, 0);
+    const b = await frameOf(p, 1);
+    expect(await a.evaluate(() => (window as any).lie())).toBe(1e15);
+    await until('the first value', () => runs('dim').length === 1);
+    await sleep(400);
+    await b.evaluate(() => (window as any).dravole.run('dim', 2));
+    await until('the other widget\'s value', () => runs('dim').length === 2, 3000);
+    expect(runs('dim').map((r) => r.query.value)).toEqual(['1', '2']);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
   it('takes data only from its own parent, and a frame that navigated away gets nothing more', async () => {
     const p = await open([
       html('a', `<script>window.kinds = []; dravole.on('state', function (s) { kinds.push(s && s.forged ? 'forged' : 'real'); });</script>`),
@@ -183,6 +205,12 @@ describe('web pages in frames', () => {
     expect(attrs.sandbox).toBe('allow-scripts allow-same-origin allow-forms allow-downloads');
     expect(attrs.referrer).toBe('no-referrer');
     expect(ha.hits.find((h) => h.url === '/status?x=1')!.referer).toBe('');
+    // A framed page's dialog would hold the panel's one thread: it is not shown at all.
+    const dialogs: string[] = [];
+    p.page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
+    const web = await (await p.page.$('.w-html iframe'))!.contentFrame();
+    expect(await web!.evaluate(() => { alert('hello'); return confirm('sure?'); })).toBe(false);
+    expect(dialogs).toEqual([]);
     const selfBox = await p.page.evaluate(() => document.querySelectorAll('.w-html')[1].textContent);
     expect(selfBox).toBe('The panel’s own address cannot be shown in a frame');
     await until('the dashboard refused too', () => p.page.evaluate(() =>
