@@ -11,4 +11,4 @@ console.log(`Dravole panel with the demo agent: http://localhost:${agent.port}/`
 console.log(`  as a device of its own:          http://localhost:${agent.port}/?device=monitor`);
 // A stand-in for a Home Assistant server, on the next port (another origin, as a real one is).
 const ha = await startHaStandIn(port + 1, process.env.HOST || '0.0.0.0');
-console.log(`  Home Assistant stand-in:           http://localhost:${ha.port}/`);
+console.log(`  Home Assistant stand-in:          http://localhost:${ha.port}/`);
