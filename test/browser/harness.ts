@@ -164,9 +164,12 @@ export async function openPanel(agent: DemoAgent, opts: PanelOptions = {}): Prom
   if (opts.bridge !== false) await page.addInitScript(fakeBridgeScript(opts.bridge ?? DEFAULT_BRIDGE));
   if (opts.storage) {
     await page.addInitScript((s: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-      sessionStorage.setItem('__seeded', '1');
+      // Init scripts run in every frame too; a sandboxed frame has no storage to seed.
+      try {
+        if (sessionStorage.getItem('__seeded')) return;
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__seeded', '1');
+      } catch { /* an opaque origin */ }
     }, opts.storage);
   }
   for (const s of opts.initScripts ?? []) await page.addInitScript(s);

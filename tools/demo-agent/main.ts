@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { startDemoAgent, type DemoAgent } from './server';
 import { demoConfig } from './demo-config';
 import { listenFailure, portFrom } from './port';
+import { startHaStandIn } from './ha-standin';
 
 const asked = portFrom(process.env.PORT);
 if ('error' in asked) {
@@ -27,4 +28,12 @@ for (const list of Object.values(networkInterfaces())) {
   for (const a of list ?? []) {
     if (a.family === 'IPv4' && !a.internal) console.log(`  from another device here:        http://${a.address}:${agent.port}/`);
   }
+}
+// A stand-in for a Home Assistant server, on the next port (another origin, as a real one is).
+try {
+  const ha = await startHaStandIn(port + 1, process.env.HOST || '0.0.0.0');
+  console.log(`  Home Assistant stand-in:          http://localhost:${ha.port}/`);
+} catch (err) {
+  // The panel runs without it; only the dashboard widget stays empty.
+  console.error(listenFailure(err, port + 1));
 }

@@ -10,6 +10,7 @@ import { promptRoutes } from './routes-prompts';
 import { displayRoutes } from './routes-display';
 import { webRoutes } from './routes-web';
 import { workRoutes } from './routes-work';
+import { haRoutes } from './routes-ha';
 
 export const routes: Route[] = [];
 
@@ -44,3 +45,4 @@ addRoutes(...mediaRoutes(route));
 addRoutes(...controlRoutes(route));
 addRoutes(...webRoutes(route));
 addRoutes(...workRoutes(route));
+addRoutes(...haRoutes(route));

@@ -10,6 +10,7 @@ import { clocksPage, timePage } from './time';
 import type { DemoPage } from './page';
 import { agentPage, keysPage } from './basic-keys';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
+import { homePage, htmlPage } from './html';
 
 export type { DemoPage } from './page';
 
@@ -40,4 +41,6 @@ export const DEMO_PAGES: DemoPage[] = [
   timePage,
   clocksPage,
   deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
+  htmlPage,
+  homePage,
 ];

@@ -1,0 +1,12 @@
+// The computer and service widget family. Loading it only fills the registry, in the family's
+// fixed order; no value of the core is read until the core builds the layout.
+import { W } from '../../registry';
+import { html } from './html';
+import { ha, hadash } from './homeassistant';
+
+W.html = html;
+W.hadash = hadash;
+W.ha = ha;
+
+export { VALUE_GAP, HTML_PRELUDE, HTML_KINDS, webPagesAllowed } from './html';
+export { HA_ICONS, HA_CLASS_ICONS, HA_SWITCHABLE, HA_ACTIVE, haState } from './homeassistant';
