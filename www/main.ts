@@ -10,6 +10,7 @@ import './widgets/time';
 import './widgets/controls';
 import './widgets/stack';
 import './widgets/basic';
+import './widgets/pc';
 import './widgets/sky';
 import './widgets/web';
 import './widgets/photos';

@@ -7,6 +7,7 @@ import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
+import { discordFocusPage, discordPage } from './discord';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -44,4 +45,6 @@ export const DEMO_PAGES: DemoPage[] = [
   stackPage,
   timePage,
   clocksPage,
+  discordPage,
+  discordFocusPage,
 ];
