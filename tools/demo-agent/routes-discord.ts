@@ -311,3 +311,8 @@ export function discordRoutes(route: typeof makeRoute): Route[] {
     }),
   ];
 }
+
+/** Puts the demo account back as it starts (tests call it between cases). */
+export function resetDiscordModel(sim: Sim): void {
+  models.delete(sim);
+}
