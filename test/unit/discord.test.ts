@@ -371,7 +371,8 @@ describe('chat view', () => {
     await flush();
     expect(texts(m.box, '.dc-mtext')).toEqual(['<script>x</script>', 'two', 'hi']);
     expect(m.box.querySelector('script')).toBeNull();
-    expect(texts(m.box, '.dc-author')).toEqual(['Mira', 'Bot 🤖']);
+    expect(texts(m.box, '.dc-author')).toEqual(['Mira', 'Bot ']);
+    expect(m.box.querySelectorAll('.dc-author svg').length).toBe(1);
     expect(texts(m.box, '.dc-mextra')).toEqual(['📎 map.png · 🔗 imgur.com']);
   });
 

@@ -31,5 +31,5 @@ export const discordFocusPage: DemoPage = {
   },
   ready: `document.querySelectorAll('.dcf .dcf-key').length > 0 && document.querySelectorAll('.dcf .dc-chip').length > 0`
     + ` && document.querySelectorAll('.w-discord-bar:not([hidden]) .dcb-btn').length >= 3`,
-  mayClip: '.dcf-right, .dc-notes, .dcf-members, .dcb-chips, .dc-nbody, .dcf-kname, .dcf-sname, .dc-mname, .dcb-name, .dcb-guild, .dcf-cname',
+  mayClip: '.dcf-in, .dcf-right, .dc-notes, .dcf-members, .dcb-chips, .dc-nbody, .dcf-kname, .dcf-sname, .dc-mname, .dcb-name, .dcb-guild, .dcf-cname',
 };

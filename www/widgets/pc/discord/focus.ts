@@ -250,7 +250,8 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
     // Where the widget, its right side and the picker list stood (read before anything is written).
     const oldRight = box.querySelector('.dcf-right');
     const oldPick = box.querySelector('.dc-picker, .dcf-plist');
-    const tops = same ? [box.scrollTop, oldRight ? oldRight.scrollTop : 0, oldPick ? oldPick.scrollTop : 0] : null;
+    const oldIn = box.querySelector('.dcf-in');
+    const tops = same ? [oldIn ? oldIn.scrollTop : 0, oldRight ? oldRight.scrollTop : 0, oldPick ? oldPick.scrollTop : 0] : null;
     views.beforeRedraw();
     chips.clear();
     if (!data) box.replaceChildren(h('div', 'empty dcf-note', t('w.loading')));
@@ -259,11 +260,13 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
     else {
       const s = snap(data);
       const sharing = !!mine && views.share?.active === true;
-      box.replaceChildren(left(data, s, groups, mine, sharing), right(data, s, groups, mine, sharing));
+      // One scroller for both sides: a phone-sized widget stacks them and scrolls as a whole.
+      box.replaceChildren(h('div', 'dcf-in', left(data, s, groups, mine, sharing), right(data, s, groups, mine, sharing)));
     }
     views.afterRedraw();
     if (tops) {
-      box.scrollTop = tops[0];
+      const inner = box.querySelector('.dcf-in');
+      if (inner) inner.scrollTop = tops[0];
       const r = box.querySelector('.dcf-right');
       if (r) r.scrollTop = tops[1];
       const p = box.querySelector('.dc-picker, .dcf-plist');

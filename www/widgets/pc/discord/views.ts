@@ -2,7 +2,7 @@
 // and the screen-share controls of the call. Reading the chat marks its messages as seen on the
 // computer, so the chat is asked for only while it is open on screen, at the pace of the
 // widget's own updates (no timer of its own); the running programs only while the share view is.
-import { LOCALE, api, h, haptic, icon, isRecord, labelled, qs, t } from '../../../core/index';
+import { LOCALE, api, h, haptic, icon, isRecord, labelled, qs, rich, t } from '../../../core/index';
 import {
   CHAT_MS, SHARE_MS, btn, dcChatPost, dcIco, dcImg, dcLive, dcShareAct, list, str, type Rec,
 } from './shared';
@@ -321,7 +321,7 @@ export function makeViews(host: ViewHost): Views {
     } else {
       const parts: Array<Node | string> = [v.picking ? '▾ ' : '▸ '];
       if (ch) {
-        parts.push(voice ? '🔊 ' : '# ', h('span', 'dc-pickname', name));
+        parts.push(voice ? rich('🔊 ') : '# ', h('span', 'dc-pickname', name));
         if (str(ch.guild)) parts.push(h('small', 'dc-pickguild', str(ch.guild)));
       } else parts.push(t('w.discord.pickChannel'));
       pickBtn = btn('dc-pickbtn' + (v.picking ? ' on' : ''), togglePicker, ...parts);
@@ -342,7 +342,7 @@ export function makeViews(host: ViewHost): Views {
     if (!v.pickGuild) {
       const call = str(c.callName);
       const vr = btn('dc-prow' + (voice ? ' cur' : ''), () => { void v.chooseChat('voice'); },
-        focus ? icon('volume-2') : '🔊 ', h('span', 'dc-pname', t('w.discord.voiceChat') + (call ? ': ' + call : '')));
+        focus ? icon('volume-2') : rich('🔊 '), h('span', 'dc-pname', t('w.discord.voiceChat') + (call ? ': ' + call : '')));
       box.append(vr);
       for (const s of servers) {
         const id = str(s.id);
@@ -389,7 +389,7 @@ export function makeViews(host: ViewHost): Views {
       }
       const body = h('div', 'dc-mbody');
       if (!cont) {
-        const who = h('span', 'dc-author', str(m.author) + (m.bot === true ? ' 🤖' : ''));
+        const who = h('span', 'dc-author', str(m.author), m.bot === true ? rich(' 🤖') : null);
         if (str(m.color)) who.style.color = str(m.color);
         body.append(h('div', 'dc-mhead', who, h('span', 'dc-mtime', msgTime(m.ts, now))));
       }
