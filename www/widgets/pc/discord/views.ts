@@ -113,9 +113,11 @@ export function makeViews(host: ViewHost): Views {
       v.picking = false;
       v.pickGuild = null;
       if (which === 'chat') {
+        chatNext = Date.now() + CHAT_EVERY;
         v.chat = null;
         void v.loadChat().then(() => host.redraw(true));
       } else if (which === 'share') {
+        shareNext = Date.now() + SHARE_EVERY;
         if (!focus) v.share = null;
         void v.loadShare(true).then(() => host.redraw(true));
       }
