@@ -499,6 +499,27 @@ describe('side-by-side layout', () => {
     expect(m.box.querySelector('.dcf-call.mic')).toBeTruthy();
   });
 
+  it('keeps the program list through a state-only answer, and drops it with the name when the share tab is left', async () => {
+    const agent = discordAgent({ share: { enabled: true, ready: true, active: false, inCall: true, apps: [{ pid: 7, name: 'Firefox' }] } });
+    const m = mount('discord', { layout: 'focus' });
+    m.update(); await flush();
+    button(m.box, 'Screen share')!.click(); await flush();
+    expect(texts(m.box, '.dc-app-name')).toEqual(['Firefox']);
+    agent.share = { enabled: true, ready: true, active: false, inCall: true };
+    scene.seen = false;
+    (m.box.querySelector('.dcf-app') as HTMLButtonElement).click(); await flush();
+    expect(agent.posts).toEqual(['/discord/share/app?pid=7']);
+    expect(askedFor('/discord/share').at(-1)!.url).toBe('/agent/api/discord/share');
+    expect(texts(m.box, '.dc-app-name')).toEqual(['Firefox']);
+    agent.share = { enabled: true, ready: true, active: true, name: 'Firefox', inCall: true, apps: [] };
+    scene.seen = true;
+    await vi.advanceTimersByTimeAsync(2100); m.update(); await flush();
+    expect(texts(m.box, '.dcf-sharing')).toEqual(['Sharing Firefox']);
+    (Array.from(m.box.querySelectorAll<HTMLButtonElement>('.dcf-tab')).find((b) => b.textContent === 'Channels'))!.click();
+    await flush();
+    expect(texts(m.box, '.dcf-sharing')).toEqual(['You are sharing']);
+  });
+
   it('leaves the share tab for the channels when Screen is tapped again', async () => {
     discordAgent();
     const m = mount('discord', { layout: 'focus' });

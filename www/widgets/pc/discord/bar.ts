@@ -6,7 +6,7 @@
 import { PREVIEW, api, h, haptic, icon, isRecord, labelled, t } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
-  SHARE_MS, SpeakingChips, btn, dcCall, dcIco, dcImg, dcLive, dcOpen, dcShareAct, dcVisible, inChannel, list,
+  SHARE_MS, btn, speakingChips, dcCall, dcIco, dcImg, dcLive, dcOpen, dcShareAct, dcVisible, inChannel, list,
   makePoller, pressVoice, snap, str, watchSize, withoutSpeaking, type Rec,
 } from './shared';
 
@@ -41,7 +41,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
   let awaySince = 0;
   let lastKey = '';
   let sizeCls: string[] = [];
-  const chips = new SpeakingChips();
+  const chips = speakingChips();
 
   const seen = (): boolean => !destroyed && dcVisible(box, ctx.page);
   const poller = makePoller(() => draw(false));

@@ -6,7 +6,7 @@
 import { h, haptic, icon, inStackCard, labelled, t } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
-  SpeakingChips, btn, canJoin, dcCall, dcIco, dcImg, dcLast, dcLive, dcRecent, dcTake, dcVisible, groupGuilds,
+  speakingChips, btn, canJoin, dcCall, dcIco, dcImg, dcLast, dcLive, dcRecent, dcTake, dcVisible, groupGuilds,
   inChannel, list, makePoller, pressVoice, setDcLast, snap, str, watchSize, withoutSpeaking, type Guild, type Rec,
 } from './shared';
 import { makeViews, type Open } from './views';
@@ -39,7 +39,7 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
   let height = 0;
   let destroyed = false;
   let sizeCls: string[] = [];
-  const chips = new SpeakingChips();
+  const chips = speakingChips();
 
   const seen = (): boolean => !destroyed && dcVisible(box, ctx.page);
   const poller = makePoller(() => draw(false));

@@ -8,7 +8,7 @@ import {
 } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
-  SpeakingChips, btn, canJoin, dcIco, dcImg, dcTake, dcVisible, groupGuilds, inChannel, list, makePoller,
+  speakingChips, btn, canJoin, dcIco, dcImg, dcTake, dcVisible, groupGuilds, inChannel, list, makePoller,
   pressVoice, snap, str, watchSize, withoutSpeaking, type Guild, type Rec,
 } from './shared';
 import { makeViews } from './views';
@@ -68,7 +68,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
   let lastKey = '';
   let height = 0;
   let destroyed = false;
-  const chips = new SpeakingChips();
+  const chips = speakingChips();
 
   const seen = (): boolean => !destroyed && dcVisible(box, ctx.page);
   const poller = makePoller(() => draw(false));

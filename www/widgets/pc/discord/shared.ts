@@ -307,23 +307,31 @@ export function withoutSpeaking(data: unknown): unknown {
 }
 
 /** Member id to every element drawn for that member (chip, stacked logo). */
-export class SpeakingChips {
-  private map = new Map<string, HTMLElement[]>();
-  clear(): void { this.map.clear(); }
-  add(id: unknown, el: HTMLElement, speaking: boolean): void {
-    const k = str(id);
-    el.classList.toggle('speaking', speaking);
-    if (!k) return;
-    const l = this.map.get(k);
-    if (l) l.push(el); else this.map.set(k, [el]);
-  }
+export interface SpeakingChips {
+  clear(): void;
+  add(id: unknown, el: HTMLElement, speaking: boolean): void;
   /** Moves the ring to the members of the answer who speak now. */
-  follow(data: unknown): void {
-    for (const m of list(snap(data).members)) {
-      const els = this.map.get(str(m.id));
-      if (els) for (const el of els) el.classList.toggle('speaking', m.speaking === true);
-    }
-  }
+  follow(data: unknown): void;
+}
+
+export function speakingChips(): SpeakingChips {
+  const map = new Map<string, HTMLElement[]>();
+  return {
+    clear() { map.clear(); },
+    add(id, el, speaking) {
+      const k = str(id);
+      el.classList.toggle('speaking', speaking);
+      if (!k) return;
+      const l = map.get(k);
+      if (l) l.push(el); else map.set(k, [el]);
+    },
+    follow(data) {
+      for (const m of list(snap(data).members)) {
+        const els = map.get(str(m.id));
+        if (els) for (const el of els) el.classList.toggle('speaking', m.speaking === true);
+      }
+    },
+  };
 }
 
 // --- size without layout reads ---------------------------------------------------------------------
