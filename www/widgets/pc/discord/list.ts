@@ -126,7 +126,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     const ctl = data.control === true && !busy;
     const join = canJoin(data) && !busy;
     const row = h('div', 'dc-top');
-    row.append(h('div', 'dc-cname', mine ? str(s.channelName) : t('w.discord.notInChannel')));
+    row.append(h('div', 'dc-cname', (mine && str(s.channelName)) || t('w.discord.notInChannel')));
     if (str(s.channelKind)) row.append(h('span', 'dc-kind', str(s.channelKind)));
     const btns = h('div', 'dc-btns');
     const muted = s.muted === true;
