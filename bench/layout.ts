@@ -19,7 +19,7 @@ export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe wid
   'bench/fixtures/probe-entry.ts', 60);
 
 export const widgetsBench = rebuildBench('layout rebuild (pages of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 43);
+  'bench/fixtures/widgets-entry.ts', 46);
 
 export const deckBench = rebuildBench('layout rebuild (one widget of each of the 49 deck types, phone 915 x 412)',
   'bench/fixtures/deck-entry.ts', 49);

@@ -11,6 +11,7 @@ import { displayRoutes } from './routes-display';
 import { webRoutes } from './routes-web';
 import { workRoutes } from './routes-work';
 import { haRoutes } from './routes-ha';
+import { discordRoutes } from './routes-discord';
 
 export const routes: Route[] = [];
 
@@ -46,3 +47,4 @@ addRoutes(...controlRoutes(route));
 addRoutes(...webRoutes(route));
 addRoutes(...workRoutes(route));
 addRoutes(...haRoutes(route));
+addRoutes(...discordRoutes(route));

@@ -11,6 +11,7 @@ import type { DemoPage } from './page';
 import { agentPage, keysPage } from './basic-keys';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
 import { homePage, htmlPage } from './html';
+import { discordFocusPage, discordPage } from './discord';
 
 export type { DemoPage } from './page';
 
@@ -43,4 +44,6 @@ export const DEMO_PAGES: DemoPage[] = [
   deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
   htmlPage,
   homePage,
+  discordPage,
+  discordFocusPage,
 ];

@@ -3,9 +3,12 @@
 import { W } from '../../registry';
 import { html } from './html';
 import { ha, hadash } from './homeassistant';
+import { discord, discordBar } from './discord/index';
 
 W.html = html;
 W.hadash = hadash;
+W['discord-bar'] = discordBar;
+W.discord = discord;
 W.ha = ha;
 
 export { VALUE_GAP, HTML_PRELUDE, HTML_KINDS, webPagesAllowed } from './html';

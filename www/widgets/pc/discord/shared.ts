@@ -1,0 +1,407 @@
+// What the Discord views share: the agent's Discord endpoints and their answers, the voice and
+// share actions, pictures and round logos, the servers used lately and the last channel, the
+// on-screen test and the polling pattern, the redraw key with the speaking ring, and the tab
+// request that the channel bar hands to the Discord widget of another page.
+import {
+  API, PANEL_HEADERS, api, discardBody, gotoPageRef, h, haptic, icon, isRecord, pager, pages, qs,
+  shownOnPage, store, t, toast, withDeadline, type PageRecord,
+} from '../../../core/index';
+
+export type Rec = Record<string, any>;
+
+/** The share action's error codes and the keyed texts of their toasts. */
+export const DC_SHARE_ERRORS: Readonly<Record<string, string>> = Object.freeze({
+  off: 'w.discord.shareOff',
+  notAllowed: 'w.discord.shareApprove',
+  unknown: 'w.discord.shareUnknown',
+  noCall: 'w.discord.shareJoin',
+  sharing: 'w.discord.shareAlready',
+  gone: 'w.discord.shareGone',
+  notDirect: 'w.discord.shareNotDirect',
+});
+
+export const VOICE_MS = 8000;
+export const SHARE_ACT_MS = 12000;
+export const SHARE_MS = 8000;
+export const CHAT_MS = 8000;
+export const CHOOSE_MS = 5000;
+/** The pause after a voice action before the state is read again (Discord settles first). */
+export const SETTLE_MS = 600;
+const RECENT_MAX = 6;
+
+// --- answers ---------------------------------------------------------------------------------------
+
+/** The snapshot of a Discord answer, or an empty record. */
+export function snap(data: unknown): Rec {
+  return isRecord(data) && isRecord(data.snapshot) ? data.snapshot : {};
+}
+
+export const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+
+/** A text field of an answer; anything that is not text reads as empty. */
+export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The voice channel you are in, or empty. */
+export function inChannel(data: unknown): string {
+  return str(snap(data).channelId);
+}
+
+/** Joining may be sent: `joinControl`, falling back to `control`. */
+export function canJoin(data: unknown): boolean {
+  if (!isRecord(data)) return false;
+  return data.joinControl === undefined ? data.control === true : data.joinControl === true;
+}
+
+/** The server key of a channel entry: its server id, else its server name, else "other". */
+export function dcGid(ch: unknown): string {
+  if (!isRecord(ch)) return 'other';
+  return str(ch.guildId) || str(ch.guild) || 'other';
+}
+
+export interface Guild { key: string; name: string; id: string; icon: string; channels: Rec[] }
+
+/** The channel entries grouped by server key, servers and channels in order of first appearance. */
+export function groupGuilds(channels: readonly Rec[]): Guild[] {
+  const out = new Map<string, Guild>();
+  for (const ch of channels) {
+    const key = dcGid(ch);
+    let g = out.get(key);
+    if (!g) {
+      g = { key, name: str(ch.guild), id: str(ch.guildId), icon: str(ch.guildIcon), channels: [] };
+      out.set(key, g);
+    }
+    g.channels.push(ch);
+  }
+  return [...out.values()];
+}
+
+// --- pictures --------------------------------------------------------------------------------------
+
+/** The address of a Discord picture: a member's avatar ("user") or a server's icon ("guild"). */
+export function dcImg(kind: string, id: unknown, hash: unknown): string {
+  return `${API}/discord/img${qs({ kind, id: str(id), hash: str(hash) })}`;
+}
+
+/**
+ * A round logo: the first letter of the trimmed name in upper case ("?" for none) until the
+ * picture has loaded, then the picture alone. Without an address, or when it fails, the letter stays.
+ */
+export function dcIco(src: string | null | undefined, name: unknown, cls: string): HTMLElement {
+  const letter = Array.from(str(name).trim())[0];
+  const el = h('span', cls, letter ? letter.toUpperCase() : '?');
+  if (src) {
+    const img = new Image();
+    img.alt = '';
+    img.decoding = 'async';
+    img.onload = () => { img.onload = img.onerror = null; el.replaceChildren(img); el.classList.add('pic'); };
+    img.onerror = () => { img.onload = img.onerror = null; };
+    img.src = src;
+  }
+  return el;
+}
+
+/** The Live badge, in capitals on a red ground by the style sheet. */
+export function dcLive(): HTMLElement {
+  return h('span', 'dc-live', t('w.discord.live'));
+}
+
+// --- stored on the phone ---------------------------------------------------------------------------
+
+/** Puts a server key first in the servers used lately (each once, at most 6); gives the stored list. */
+export function dcRecent(key?: string | null): string[] {
+  const read = (): string[] => {
+    const v = store.get<unknown>('dc-recent', []);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  };
+  if (key) store.set('dc-recent', [key, ...read().filter((k) => k !== key)].slice(0, RECENT_MAX));
+  return read();
+}
+
+/** The last voice channel you were seen in, or empty. */
+export function dcLast(): string {
+  const v = store.get<unknown>('dc-last', null);
+  return isRecord(v) ? str(v.id) : '';
+}
+
+export function setDcLast(id: string): void {
+  store.set('dc-last', { id });
+}
+
+// --- call buttons ----------------------------------------------------------------------------------
+
+export interface CallLook { on: boolean; icon: string; label: string }
+
+/** State, icon and label of a round call button ("mute", "deafen" or "leave"). */
+export function dcCall(kind: string, s: Rec): CallLook {
+  if (kind === 'mute') {
+    const on = s.muted === true || s.deafened === true;
+    return { on, icon: on ? 'mic-off' : 'mic', label: t(on ? 'w.discord.micOff' : 'w.discord.mic') };
+  }
+  if (kind === 'deafen') {
+    const on = s.deafened === true;
+    return { on, icon: on ? 'headphone-off' : 'headphones', label: t(on ? 'w.discord.soundOff' : 'w.discord.sound') };
+  }
+  return { on: false, icon: 'log-out', label: t('w.discord.leave') };
+}
+
+// --- actions ---------------------------------------------------------------------------------------
+
+/** A POST with its own deadline over request and answer; gives the answer's status and JSON body. */
+async function post(path: string, ms: number): Promise<{ ok: boolean; body: Rec }> {
+  return withDeadline(ms, async (signal) => {
+    const res = await fetch(API + path, { method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal });
+    if (res.status >= 200 && res.status <= 299) {
+      discardBody(res);
+      return { ok: true, body: {} };
+    }
+    let body: Rec = {};
+    try { const j = JSON.parse(await res.text()); if (isRecord(j)) body = j; } catch { /* no readable body */ }
+    return { ok: false, body };
+  });
+}
+
+/**
+ * The voice action: "mute", "deafen", "leave", "inputmode", or "join" with the channel id. Never
+ * sent again by itself (the actions toggle); resolves in every case, after any toast.
+ */
+export async function dcPost(action: string, channel?: string): Promise<void> {
+  let r: { ok: boolean; body: Rec };
+  try {
+    r = await post(`/discord/${action}${action === 'join' ? qs({ channel: channel ?? '' }) : ''}`, VOICE_MS);
+  } catch {
+    toast(t('panel.pcNoAnswer'), 'err');
+    return;
+  }
+  if (!r.ok) toast(str(r.body.error) || t('w.discord.failed'), 'err');
+}
+
+/** The share action: "app" with the program's process id, "pick" or "stop"; resolves in every case. */
+export async function dcShareAct(kind: string, pid?: unknown): Promise<void> {
+  let r: { ok: boolean; body: Rec };
+  try {
+    r = await post(`/discord/share/${kind}${kind === 'app' ? qs({ pid: str(pid) }) : ''}`, SHARE_ACT_MS);
+  } catch {
+    toast(t('panel.pcNoAnswer'), 'err');
+    return;
+  }
+  if (r.ok) return;
+  const code = str(r.body.code);
+  const key = Object.prototype.hasOwnProperty.call(DC_SHARE_ERRORS, code) ? DC_SHARE_ERRORS[code] : 'w.discord.failed';
+  toast(t(key), 'err');
+}
+
+/** A chat write ("choose" with a channel, or "open"); a failure toasts "Discord did not do it". */
+export async function dcChatPost(path: string): Promise<void> {
+  try {
+    await api(path, 'POST', CHOOSE_MS);
+  } catch {
+    toast(t('w.discord.failed'), 'err');
+  }
+}
+
+export const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A view's mark of the voice action that runs: the action, "join:<channel id>" for a join. */
+export interface VoiceBusy { busy: string | null }
+
+/**
+ * A press of a voice control, the same in every view: ignored while an action runs (a double
+ * tap cannot toggle twice); a tap; the busy mark; a forced redraw; the action; a pause for
+ * Discord to settle; a fresh read; the mark cleared; a forced redraw.
+ */
+export async function pressVoice(st: VoiceBusy, poller: Poller, draw: (force: boolean) => void,
+  action: string, channel?: string): Promise<void> {
+  if (st.busy) return;
+  haptic();
+  st.busy = action === 'join' ? `join:${channel ?? ''}` : action;
+  draw(true);
+  try {
+    await dcPost(action, channel);
+    await pause(SETTLE_MS);
+    await poller.refresh();
+  } finally {
+    st.busy = null;
+    draw(true);
+  }
+}
+
+// --- being seen ------------------------------------------------------------------------------------
+
+/**
+ * The on-screen test: the box is in the document, the document is not hidden, its page is the
+ * page on screen and no hidden Smart Stack card holds it. Night and the shell's pause are not
+ * looked at: at night no tick comes, so nothing asks.
+ */
+export function dcVisible(box: HTMLElement, page: unknown): boolean {
+  return box.isConnected && typeof document !== 'undefined' && !document.hidden && shownOnPage(page, box);
+}
+
+// --- the /discord poll -----------------------------------------------------------------------------
+
+/**
+ * The polling pattern of every Discord view, driven by its updates: at once when the view comes
+ * on screen, then 500 ms after each answer while in a voice channel (the speaking ring follows
+ * the voice), else 2 s; never while a request is in flight or off screen. Failures keep the last answer.
+ */
+export interface Poller {
+  /** The kept answer, null before the first. */
+  data: Rec | null;
+  /** One poll step; `seen` is the view's on-screen test now. */
+  step(seen: boolean): void;
+  /** A fresh read now (after a voice action), waiting for one in flight first. */
+  refresh(): Promise<void>;
+  stop(): void;
+}
+
+export function makePoller(onSettled: () => void): Poller {
+  let due = 0;
+  let wasSeen = false;
+  let flight: Promise<void> | null = null;
+  let stopped = false;
+
+  function ask(): Promise<void> {
+    const run = (async () => {
+      try {
+        const a = await api('/discord');
+        if (!stopped && isRecord(a)) p.data = a;
+      } catch { /* the last answer stays */ }
+    })();
+    flight = run;
+    return run.finally(() => {
+      if (flight === run) flight = null;
+      due = Date.now() + (inChannel(p.data) ? 500 : 2000);
+    });
+  }
+
+  const p: Poller = {
+    data: null,
+    step(seen) {
+      if (stopped) return;
+      if (seen && !wasSeen) due = 0;
+      wasSeen = seen;
+      if (flight || !seen || Date.now() < due) return;
+      void ask().then(() => { if (!stopped) onSettled(); });
+    },
+    async refresh() {
+      while (flight) await flight.catch(() => {});
+      if (!stopped) await ask();
+    },
+    stop() { stopped = true; },
+  };
+  return p;
+}
+
+// --- redraw key and the speaking ring --------------------------------------------------------------
+
+/** The answer without the members' speaking flags (which only move the ring). */
+export function withoutSpeaking(data: unknown): unknown {
+  if (!isRecord(data)) return data ?? null;
+  const s = snap(data);
+  if (!Array.isArray(s.members)) return data;
+  const members = s.members.map((m: unknown) => {
+    if (!isRecord(m)) return m;
+    const { speaking: _s, ...rest } = m;
+    return rest;
+  });
+  return { ...data, snapshot: { ...s, members } };
+}
+
+/** Member id to every element drawn for that member (chip, stacked logo). */
+export interface SpeakingChips {
+  clear(): void;
+  add(id: unknown, el: HTMLElement, speaking: boolean): void;
+  /** Moves the ring to the members of the answer who speak now. */
+  follow(data: unknown): void;
+}
+
+export function speakingChips(): SpeakingChips {
+  const map = new Map<string, HTMLElement[]>();
+  return {
+    clear() { map.clear(); },
+    add(id, el, speaking) {
+      const k = str(id);
+      el.classList.toggle('speaking', speaking);
+      if (!k) return;
+      const l = map.get(k);
+      if (l) l.push(el); else map.set(k, [el]);
+    },
+    follow(data) {
+      for (const m of list(snap(data).members)) {
+        const els = map.get(str(m.id));
+        if (els) for (const el of els) el.classList.toggle('speaking', m.speaking === true);
+      }
+    },
+  };
+}
+
+// --- size without layout reads ---------------------------------------------------------------------
+
+/**
+ * Follows the box's size with an observer (so no update reads layout); `onSize` gets the new
+ * width and height. Gives the function that stops watching.
+ */
+export function watchSize(box: HTMLElement, onSize: (w: number, h: number) => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => {};
+  // The border box: the classes set from the size change padding, which must not feed back.
+  let last = '';
+  const ro = new ResizeObserver((entries) => {
+    const e = entries[entries.length - 1];
+    if (!e) return;
+    const b = Array.isArray(e.borderBoxSize) ? e.borderBoxSize[0] : (e.borderBoxSize as unknown as ResizeObserverSize | undefined);
+    const w = Math.round(b ? b.inlineSize : e.contentRect.width);
+    const hh = Math.round(b ? b.blockSize : e.contentRect.height);
+    if (`${w}x${hh}` === last) return;
+    last = `${w}x${hh}`;
+    onSize(w, hh);
+  });
+  try { ro.observe(box, { box: 'border-box' }); } catch { ro.observe(box); }
+  return () => ro.disconnect();
+}
+
+// --- the tab request -------------------------------------------------------------------------------
+
+interface TabRequest { tab: 'share' | 'chat'; page: PageRecord }
+
+let dcWant: TabRequest | null = null;
+
+/** The pending tab request (tests look at it). */
+export function pendingTab(): TabRequest | null { return dcWant; }
+
+/**
+ * Asks the first page that holds a Discord widget outside a Smart Stack card to open its share
+ * view or chat, and goes to that page.
+ */
+export function dcOpen(tab: 'share' | 'chat'): void {
+  const sections = pager ? Array.from(pager.children).filter((el) => el.classList.contains('page')) : [];
+  for (let i = 0; i < sections.length && i < pages.length; i++) {
+    const hit = Array.from(sections[i].querySelectorAll('.w-discord')).some((el) => !el.closest('.stack-item'));
+    if (!hit) continue;
+    dcWant = { tab, page: pages[i] };
+    gotoPageRef(i + 1);
+    return;
+  }
+  toast(t('w.discord.addWidget'), 'err');
+}
+
+/** The requested tab, taken only by a widget on screen on the very page it is for. */
+export function dcTake(page: unknown, seen: boolean): 'share' | 'chat' | null {
+  if (!dcWant || dcWant.page !== page || !seen) return null;
+  const tab = dcWant.tab;
+  dcWant = null;
+  return tab;
+}
+
+/** Drops the pending request (tests start clean). */
+export function dropTabRequest(): void { dcWant = null; }
+
+// --- small builders --------------------------------------------------------------------------------
+
+/** A button with a class, children and a tap; the tap does not reach what lies around it. */
+export function btn(cls: string, tap: (() => void) | null, ...children: Parameters<typeof h>[2][]): HTMLButtonElement {
+  const b = h('button', cls, ...children) as HTMLButtonElement;
+  b.type = 'button';
+  if (tap) b.addEventListener('click', (e) => { e.stopPropagation(); tap(); });
+  return b;
+}
+
+export { haptic };
