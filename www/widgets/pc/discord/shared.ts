@@ -3,7 +3,7 @@
 // on-screen test and the polling pattern, the redraw key with the speaking ring, and the tab
 // request that the channel bar hands to the Discord widget of another page.
 import {
-  API, PANEL_HEADERS, api, discardBody, gotoPageRef, h, haptic, icon, isRecord, pager, pages, qs,
+  API, PANEL_HEADERS, api, discardBody, gotoPageRef, h, haptic, isRecord, pager, pages, qs,
   shownOnPage, store, t, toast, withDeadline, type PageRecord,
 } from '../../../core/index';
 
