@@ -1,18 +1,14 @@
-// Every benchmark, in the order they run. Each gives named figures of one run.
-import type { DemoAgent } from '../tools/demo-agent/server';
+// Every benchmark, in the order they run (the baselines of the later ones come first).
 import { bootBench } from './boot';
-import { layoutBench, widgetsBench } from './layout';
-import { linkBench } from './link';
-import { nightBench } from './night';
+import { rebuildBench } from './rebuild';
+import { familiesBench, steadyBench } from './steady';
 import { swipeBench } from './swipe';
-
-export interface Bench { name: string; run(agent: DemoAgent): Promise<Record<string, string | number>> }
+import type { Bench } from './types';
 
 export const benches: Bench[] = [
   bootBench,
-  layoutBench,
-  widgetsBench,
-  linkBench,
-  nightBench,
+  steadyBench,
+  familiesBench,
   swipeBench,
+  rebuildBench,
 ];
