@@ -186,7 +186,12 @@ const sep = () => h('span', 'sep', '·');
  * wanted quota provider, waiting sessions and a pending update. Quota parts are dropped from
  * the end while the line is wider than its box.
  */
+/** The last line each status element shows, by its texts and the window size. */
+const statusShown = new WeakMap<HTMLElement, string>();
+
 export function renderStatus(el: HTMLElement, o?: Rec | null): void {
+  // Its width is read before anything is written.
+  const width = el.clientWidth;
   const opts = isRecord(o) ? o : {};
   const link = transport();
   let text: string;
@@ -228,6 +233,11 @@ export function renderStatus(el: HTMLElement, o?: Rec | null): void {
     parts.push(sep(), h('span', 'upd', rich(t(key, { version: upd.latest ?? '' }))));
   }
 
+  // An unchanged line (the same texts at the same width) is left as it is: rebuilding it and
+  // measuring it every second would lay the page out every second.
+  const key = `${width}|${parts.map((p) => `${(p as Element).className ?? ''}:${p.textContent}:${(p as HTMLElement).style?.color ?? ''}`).join('|')}`;
+  if (statusShown.get(el) === key) return;
+  statusShown.set(el, key);
   el.classList.add('status-line');
   el.replaceChildren(...parts);
   while (el.scrollWidth > el.clientWidth + 1) {

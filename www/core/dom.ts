@@ -30,6 +30,14 @@ export function h(tag: string, cls?: string | null, ...children: Child[]): HTMLE
   return el;
 }
 
+/**
+ * Sets an element's text only when it differs: an unchanged text then costs the renderer
+ * nothing (a write, even of the same text, makes the box's style and layout dirty).
+ */
+export function setText(el: Node, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** Names a control that shows only an icon: the text is its accessible name and its tooltip. */
 export function labelled<T extends Element>(el: T, text: string): T {
   el.setAttribute('aria-label', text);
