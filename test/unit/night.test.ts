@@ -13,6 +13,8 @@ const s = vi.hoisted(() => ({
   hour12: false,
   linkHooks: [] as Array<(on: boolean, was: boolean | null) => void>,
   calls: [] as string[],
+  covered: [] as boolean[],
+  fastSynced: [] as Array<boolean | null>,
   emitAt: [] as number[],
   slowMs: 0,
   throwIn: '' as string,
@@ -43,6 +45,7 @@ vi.mock('../../www/core/host', () => ({
     if (s.slowMs) vi.setSystemTime(Date.now() + s.slowMs);
     call('emit:' + kind);
   },
+  setCovered: (on: boolean) => { s.covered.push(on); },
   get lastHour12() { return s.lastHour12; },
   get layoutKey() { return s.layoutKey; },
 }));
@@ -59,6 +62,7 @@ vi.mock('../../www/core/display', () => ({
   applyBrightness: (force: boolean) => call(`applyBrightness:${force}`),
   applyBurnIn: () => call('applyBurnIn'),
   checkDarkRoom: () => call('checkDarkRoom'),
+  syncFastRefresh: () => { s.fastSynced.push(night.nightOn); },
   get darkRoom() { return s.darkRoom; },
 }));
 vi.mock('../../www/core/photobg', () => ({ updatePhotoBg: () => call('updatePhotoBg') }));
@@ -84,7 +88,7 @@ beforeEach(async () => {
   vi.resetModules();
   Object.assign(s, {
     preview: false, online: null, touching: false, wakeUntil: 0, darkRoom: false, layoutKey: 'built',
-    lastHour12: false, hour12: false, linkHooks: [], calls: [], emitAt: [], slowMs: 0, throwIn: '',
+    lastHour12: false, hour12: false, linkHooks: [], calls: [], covered: [], fastSynced: [], emitAt: [], slowMs: 0, throwIn: '',
   });
   document.body.className = '';
   document.body.innerHTML = '<div id="night"><div id="nClock">--:--</div><div id="nDate"></div></div>';
@@ -242,6 +246,9 @@ describe('the night decision', () => {
     night.setNight(false);
     expect(up()).toBe(false);
     expect(s.calls).toEqual(['applyBrightness:true', 'applyBrightness:true']);
+    // The pages are covered exactly while it is up, and the fast refresh follows it.
+    expect(s.covered).toEqual([true, false]);
+    expect(s.fastSynced).toEqual([true, false]);
   });
 
   it('the first decision applies even when it says "down"', () => {

@@ -4,7 +4,7 @@
 // screen comes up for the schedule, a dark room, an unreachable computer or an agent rule.
 import { cfg, isRecord, onConfigApplied } from './config';
 import { PREVIEW } from './env';
-import { buildLayout, emit, lastHour12, layoutKey } from './host';
+import { buildLayout, emit, lastHour12, layoutKey, setCovered } from './host';
 import { fmtNightClock, hour12 } from './format';
 import { LOCALE } from './text';
 import { $ } from './dom';
@@ -13,7 +13,7 @@ import { online, onLinkChange } from './link';
 import { extendWake, isTouching, setLastTouch, setLastUserTouch, wakeUntil } from './input';
 import { idleReturn, renderRulesBtn } from './calm';
 import { applyPageBar } from './pagebar';
-import { applyBrightness, applyBurnIn, checkDarkRoom, darkRoom } from './display';
+import { applyBrightness, applyBurnIn, checkDarkRoom, darkRoom, syncFastRefresh } from './display';
 import { updatePhotoBg } from './photobg';
 
 /**
@@ -103,6 +103,8 @@ export function setNight(on: boolean): void {
   if (on === nightOn) return;
   nightOn = on;
   if (typeof document !== 'undefined') document.body.classList.toggle('night', on);
+  setCovered(on);
+  syncFastRefresh();
   applyBrightness(true);
 }
 
