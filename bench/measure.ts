@@ -151,12 +151,23 @@ export async function bootOnce(url: string, ready: string, o: LoadOptions = {}):
   });
 }
 
-/** The median of `BOOT_LOADS` loads after a warm-up load. */
-export async function bootMedian(url: string, ready: string, o: LoadOptions = {}): Promise<number> {
+/** A page measured against a baseline page: the medians of both. */
+export interface Paired { got: number; base: number }
+
+/**
+ * The median of `BOOT_LOADS` loads of `url` after a warm-up load, each next to a load of the
+ * baseline page, so that both see the machine in the same state.
+ */
+export async function bootPaired(url: string, ready: string, o: LoadOptions, base: { url: string; ready: string; o: LoadOptions }): Promise<Paired> {
+  await bootOnce(base.url, base.ready, base.o);
   await bootOnce(url, ready, o);
-  const times: number[] = [];
-  for (let i = 0; i < BOOT_LOADS; i++) times.push(await bootOnce(url, ready, o));
-  return median(times);
+  const got: number[] = [];
+  const bases: number[] = [];
+  for (let i = 0; i < BOOT_LOADS; i++) {
+    bases.push(await bootOnce(base.url, base.ready, base.o));
+    got.push(await bootOnce(url, ready, o));
+  }
+  return { got: median(got), base: median(bases) };
 }
 
 /** One reading of CDP's performance metrics: a metric by name, 0 if absent. */
