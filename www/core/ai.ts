@@ -5,7 +5,7 @@ import { finite } from './values';
 import { bridge, bridgeJson, transport } from './agent';
 import { cfg, isRecord } from './config';
 import { D } from './data';
-import { h, rich } from './dom';
+import { beforeFrame, h, rich, sizeGeneration } from './dom';
 import { buzz, chime, toast } from './feedback';
 import { fmtDur, fmtHM } from './format';
 import { online } from './link';
@@ -190,8 +190,6 @@ const sep = () => h('span', 'sep', '·');
 const statusShown = new WeakMap<HTMLElement, string>();
 
 export function renderStatus(el: HTMLElement, o?: Rec | null): void {
-  // Its width is read before anything is written.
-  const width = el.clientWidth;
   const opts = isRecord(o) ? o : {};
   const link = transport();
   let text: string;
@@ -233,16 +231,28 @@ export function renderStatus(el: HTMLElement, o?: Rec | null): void {
     parts.push(sep(), h('span', 'upd', rich(t(key, { version: upd.latest ?? '' }))));
   }
 
-  // An unchanged line (the same texts at the same width) is left as it is: rebuilding it and
-  // measuring it every second would lay the page out every second.
-  const key = `${width}|${parts.map((p) => `${(p as Element).className ?? ''}:${p.textContent}:${(p as HTMLElement).style?.color ?? ''}`).join('|')}`;
+  // An unchanged line (the same texts, no box resized since) is left as it is: rebuilding it
+  // and measuring it every second would lay the page out every second.
+  const key = `${sizeGeneration()}|${parts.map((p) => `${(p as Element).className ?? ''}:${p.textContent}:${(p as HTMLElement).style?.color ?? ''}`).join('|')}`;
   if (statusShown.get(el) === key) return;
   statusShown.set(el, key);
   el.classList.add('status-line');
   el.replaceChildren(...parts);
-  while (el.scrollWidth > el.clientWidth + 1) {
-    const q = el.querySelectorAll('.qm');
-    if (!q.length) break;
-    q[q.length - 1].remove();
-  }
+  trimLater(el);
+}
+
+const trimming = new WeakSet<HTMLElement>();
+
+/** Right before the next frame, drops quota parts from the end while the line is too wide. */
+function trimLater(el: HTMLElement): void {
+  if (trimming.has(el)) return;
+  trimming.add(el);
+  beforeFrame(() => {
+    trimming.delete(el);
+    while (el.scrollWidth > el.clientWidth + 1) {
+      const q = el.querySelectorAll('.qm');
+      if (!q.length) break;
+      q[q.length - 1].remove();
+    }
+  });
 }

@@ -8,7 +8,7 @@ import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecor
 import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from './config';
 import { hour12 } from './format';
 import { I18n } from './text';
-import { $, h } from './dom';
+import { $, h, sizesChanged } from './dom';
 
 /** One placed widget of the current layout. */
 export interface Mounted {
@@ -368,6 +368,7 @@ export function reflowPage(pi: number): void {
   }
   for (const m of shown) area(m.ctx.box, work.get(m) as Placement);
   for (const m of list) if (isHidden(m.ctx.box)) area(m.ctx.box, m.ctx.at as Placement);
+  sizesChanged();
 }
 
 // --- upright packing --------------------------------------------------------------------
