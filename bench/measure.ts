@@ -139,15 +139,21 @@ export function bootMark(ready: string): string {
   })();`;
 }
 
-/** Milliseconds from navigation to the boot-drawn mark of one load. */
+/**
+ * Milliseconds from navigation to the boot-drawn mark of one load. The mark is read through
+ * CDP alone: playwright's own page helpers put a script of theirs into the page, whose run
+ * would land in the middle of a slow boot.
+ */
 export async function bootOnce(url: string, ready: string, o: LoadOptions = {}): Promise<number> {
-  return withLoad(url, { ...o, initScripts: [...(o.initScripts ?? []), bootMark(ready)] }, async ({ page, errors }) => {
-    try {
-      await page.waitForFunction(() => typeof (window as any).__bootDrawn === 'number', null, { timeout: 30_000 });
-    } catch (err) {
-      throw new Error(`${url} did not come up: ${errors.join(' | ')} ${String(err)}`);
+  return withLoad(url, { ...o, initScripts: [...(o.initScripts ?? []), bootMark(ready)] }, async ({ cdp, errors }) => {
+    const end = Date.now() + 30_000;
+    while (Date.now() < end) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__bootDrawn', returnByValue: true });
+      if (typeof result.value === 'number') return result.value as number;
+      // Seldom: the mark holds its own time, and each look is a task on the page's thread.
+      await sleep(250);
     }
-    return page.evaluate(() => (window as any).__bootDrawn as number);
+    throw new Error(`${url} did not come up: ${errors.join(' | ')}`);
   });
 }
 
