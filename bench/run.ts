@@ -21,7 +21,7 @@ const only = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = only.length ? benches.filter((b) => only.some((o) => b.name.toLowerCase().startsWith(o))) : benches;
 
 const agent = await startDemoAgent({ root });
-const env = { agent, base: agent.url.replace(/\/$/, ''), shared: new Map<string, number>() };
+const env = { agent, base: agent.url.replace(/\/$/, '') };
 const over: string[] = [];
 let failed = false;
 const t0 = Date.now();

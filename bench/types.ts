@@ -17,8 +17,6 @@ export interface BenchEnv {
   agent: DemoAgent;
   /** The agent's address without the trailing slash. */
   base: string;
-  /** Figures of earlier benchmarks of this run by key (the baselines), for ratios. */
-  shared: Map<string, number>;
 }
 
 export interface Bench { name: string; run(env: BenchEnv): Promise<Figure[]> }
