@@ -1,17 +1,14 @@
-// Every benchmark, in the order they run. Each gives named figures of one run.
-import type { Bench } from './bench';
+// Every benchmark, in the order they run (the baselines of the later ones come first).
 import { bootBench } from './boot';
-import { deckBench, layoutBench, widgetsBench } from './layout';
-import { linkBench } from './link';
-import { nightBench } from './night';
+import { rebuildBench } from './rebuild';
+import { familiesBench, steadyBench } from './steady';
 import { swipeBench } from './swipe';
+import type { Bench } from './types';
 
 export const benches: Bench[] = [
   bootBench,
-  layoutBench,
-  widgetsBench,
-  deckBench,
-  linkBench,
-  nightBench,
+  steadyBench,
+  familiesBench,
   swipeBench,
+  rebuildBench,
 ];

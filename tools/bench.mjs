@@ -5,4 +5,4 @@ await esbuild.build({
   entryPoints: ['bench/run.ts'], bundle: true, platform: 'node', format: 'esm', target: 'node20',
   outfile: 'build/bench.mjs', packages: 'external', logLevel: 'warning',
 });
-process.exit(spawnSync('node', ['build/bench.mjs'], { stdio: 'inherit' }).status ?? 1);
+process.exit(spawnSync('node', ['build/bench.mjs', ...process.argv.slice(2)], { stdio: 'inherit' }).status ?? 1);

@@ -2,12 +2,13 @@
 import * as esbuild from 'esbuild';
 import { mkdirSync, rmSync, readdirSync, statSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
 const out = join(root, 'dist');
-const minify = process.argv.includes('--minify');
+// The page's scripts are minified (with source maps) unless asked not to.
+const minify = !process.argv.includes('--no-minify');
 
 export async function build() {
   rmSync(out, { recursive: true, force: true });
@@ -57,6 +58,19 @@ export async function build() {
     for (const p of sheets) parts.push(`/* ${relative(www, p)} */\n` + readFileSync(p, 'utf8'));
     writeFileSync(join(out, 'style.css'), parts.join('\n'));
     for (const p of sheets) rmSync(join(out, relative(www, p)), { force: true });
+  }
+
+  // Every fixed font size of the panel's own sheets follows the widget's text size: scaled
+  // here once, so that the page never rewrites its style rules as it starts.
+  const scaler = join(root, 'build/scale-fonts.mjs');
+  await esbuild.build({
+    entryPoints: [join(root, 'tools/scale-fonts.ts')], bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', outfile: scaler, logLevel: 'warning',
+  });
+  const { PANEL_SHEETS, scaleFontSizes } = await import(pathToFileURL(scaler).href + `?t=${Date.now()}`);
+  for (const name of PANEL_SHEETS) {
+    const p = join(out, name);
+    writeFileSync(p, scaleFontSizes(readFileSync(p, 'utf8')));
   }
 
   // The demo agent runs under plain Node.

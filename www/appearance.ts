@@ -76,75 +76,11 @@ export function resolve(...layers: unknown[]): AppearanceRecord {
 }
 
 // --- text size scaling -------------------------------------------------------------------
-// A widget's text size must scale every text in its box, whatever size the widget's own rules
-// give it. So the panel's own sheets are rewritten once: every fixed font size becomes itself
-// times `--widget-font-scale`, which is unset (1) outside widget boxes.
+// A widget's text size scales every text in its box: the build has made every fixed font size
+// of the panel's own sheets itself times `--widget-font-scale` (tools/scale-fonts.ts), which
+// is unset (1) outside widget boxes and set here on a box.
 
 const SCALE_VAR = '--widget-font-scale';
-const PANEL_SHEET = /(?:^|\/)(?:style|controls)\.css(?:[?#]|$)/;
-const KEYWORD = /^(inherit|initial|unset|revert|revert-layer|xx-small|x-small|small|medium|large|x-large|xx-large|smaller|larger)$/i;
-const RELATIVE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?(em|%)$/i;
-// html, body and :root sizes are the base the others follow (and the themes' body[...] rules).
-const ROOT_SELECTOR = /^\s*(html|body|:root)(?=[\s,{[]|$)/i;
-
-const done = new WeakSet<object>();
-
-/** Whether a style sheet's address names the panel's `style` or `controls` sheet. */
-export function isPanelSheet(href: string | null | undefined): boolean {
-  return typeof href === 'string' && PANEL_SHEET.test(href);
-}
-
-/** The font size a rule should carry, or null to leave it. */
-export function scaledFontSize(size: string, selector: string): string | null {
-  const v = size.trim();
-  if (!v || v.includes(SCALE_VAR)) return null;
-  if (KEYWORD.test(v) || RELATIVE.test(v)) return null;
-  if (ROOT_SELECTOR.test(selector)) return null;
-  return `calc(${v} * var(${SCALE_VAR}, 1))`;
-}
-
-interface RuleLike {
-  cssRules?: ArrayLike<RuleLike>;
-  selectorText?: string;
-  style?: CSSStyleDeclaration;
-}
-
-function rewriteRules(rules: ArrayLike<RuleLike>): void {
-  for (let i = 0; i < rules.length; i++) {
-    const rule = rules[i];
-    const style = rule.style;
-    if (style && typeof rule.selectorText === 'string') {
-      const size = style.getPropertyValue('font-size');
-      const next = size ? scaledFontSize(size, rule.selectorText) : null;
-      if (next) style.setProperty('font-size', next, style.getPropertyPriority('font-size'));
-    }
-    // Media, container and other grouping rules hold rules of their own.
-    if (rule.cssRules && rule.cssRules.length) rewriteRules(rule.cssRules);
-  }
-}
-
-/** Rewrites one sheet's font sizes once; a sheet whose rules cannot be read is tried again later. */
-export function rewriteSheet(sheet: CSSStyleSheet): void {
-  if (done.has(sheet)) return;
-  let rules: CSSRuleList;
-  try { rules = sheet.cssRules; } catch { return; }
-  if (!rules) return;
-  rewriteRules(rules as unknown as ArrayLike<RuleLike>);
-  done.add(sheet);
-}
-
-/** Rewrites the panel's `style` and `controls` sheets that were not rewritten yet. */
-export function scalePanelSheets(): void {
-  if (typeof document === 'undefined' || !document.styleSheets) return;
-  const sheets = document.styleSheets;
-  for (let i = 0; i < sheets.length; i++) {
-    const sheet = sheets[i];
-    if (done.has(sheet)) continue;
-    try {
-      if (isPanelSheet(sheet.href)) rewriteSheet(sheet);
-    } catch { /* a sheet that cannot be looked at is skipped */ }
-  }
-}
 
 // --- applying a record ---------------------------------------------------------------------
 
@@ -165,7 +101,6 @@ function toggleAttr(el: HTMLElement, name: string, value: string | null): void {
 
 /** Puts a resolved record on a widget box; a field it lacks takes its mark off the box. */
 export function widget(box: HTMLElement, rec?: AppearanceRecord | null): void {
-  scalePanelSheets();
   if (!box || !box.classList) return;
   const r = rec && typeof rec === 'object' ? rec : {};
   const font = r.font && r.font !== 'default' && own(fonts, r.font) ? fonts[r.font] : null;
@@ -197,9 +132,3 @@ try {
   }
 } catch { /* already published */ }
 
-scalePanelSheets();
-try {
-  if (typeof window !== 'undefined' && document.readyState !== 'complete') {
-    window.addEventListener('load', () => scalePanelSheets(), { once: true });
-  }
-} catch { /* no page */ }

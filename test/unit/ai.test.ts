@@ -306,10 +306,20 @@ describe('status line', () => {
     let width = 120;
     Object.defineProperty(el, 'clientWidth', { get: () => width });
     Object.defineProperty(el, 'scrollWidth', { get: () => el.children.length * perPart / 2 + el.querySelectorAll('.qm').length * perPart });
+    // The line is measured right before the next frame.
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
     ai.renderStatus(el, {});
+    await frame();
     expect(text(el)).toBe('PC·1 waiting');
-    width = 260;
+    // The same texts at the same size: left as they are.
     ai.renderStatus(el, {});
+    await frame();
+    expect(text(el)).toBe('PC·1 waiting');
+    // A wider box after a resize shows more.
+    width = 260;
+    window.dispatchEvent(new Event('resize'));
+    ai.renderStatus(el, {});
+    await frame();
     expect(text(el)).toBe('PC·A 1%·B 2%·1 waiting');
   });
 

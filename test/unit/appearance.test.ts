@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DravoleAppearance, fonts, isPanelSheet, page, presets, resolve, rewriteSheet, scaledFontSize, widget } from '../../www/appearance';
+import { DravoleAppearance, fonts, page, presets, resolve, widget } from '../../www/appearance';
+import { PANEL_SHEETS, scaledFontSize, scaleFontSizes } from '../../tools/scale-fonts';
 
 describe('resolving the layers', () => {
   it.each([
@@ -98,28 +99,54 @@ describe('text size scaling of the panel sheets', () => {
     expect(scaledFontSize(size, selector)).toBe(want);
   });
 
-  it.each([
-    ['http://h/style.css', true],
-    ['http://h/controls.css?v=3', true],
-    ['http://h/a/style.css#x', true],
-    ['http://h/appearance.css', false],
-    ['http://h/mystyle.css', false],
-    ['http://h/style.css.map', false],
-    [null, false],
-  ])('%s names a panel sheet: %s', (href, want) => {
-    expect(isPanelSheet(href)).toBe(want);
+  it('scales the panel\'s own sheets, not the appearance sheet', () => {
+    expect(PANEL_SHEETS).toEqual(['style.css', 'controls.css']);
   });
 
-  it('rewrites nested rules once and keeps their importance', () => {
+  // The sizes as the browser reads them back from the scaled sheet, rule by rule.
+  const sizes = (css: string) => {
     const sheet = new CSSStyleSheet();
-    sheet.replaceSync(`.a { font-size: 14px !important } @media (min-width: 1px) { .b { font-size: 12px } }
-      html { font-size: 16px } .c { font-size: 0.9em } .d { color: red }`);
-    rewriteSheet(sheet);
-    rewriteSheet(sheet);
-    const sizes = [...sheet.cssRules].map((r) => r.cssText.replace(/\s+/g, ' '));
-    expect(sizes[0]).toBe('.a { font-size: calc(14px * var(--widget-font-scale, 1)) !important; }');
-    expect(sizes[1]).toContain('.b { font-size: calc(12px * var(--widget-font-scale, 1)); }');
-    expect(sizes[2]).toContain('font-size: 16px');
-    expect(sizes[3]).toContain('font-size: 0.9em');
+    sheet.replaceSync(scaleFontSizes(css));
+    const out: string[] = [];
+    const walk = (rules: CSSRuleList) => {
+      for (const r of [...rules] as any[]) {
+        if (r.style && typeof r.selectorText === 'string') {
+          out.push(`${r.selectorText}: ${r.style.getPropertyValue('font-size')}${r.style.getPropertyPriority('font-size') ? ' !' : ''}`);
+        }
+        if (r.cssRules) walk(r.cssRules);
+      }
+    };
+    walk(sheet.cssRules);
+    return out;
+  };
+  const S = (v: string) => `calc(${v} * var(--widget-font-scale, 1))`;
+
+  it('rewrites sizes in nested rules, keeps their importance, and a second pass changes nothing', () => {
+    const css = `.a { font-size: 14px !important } @media (min-width: 1px) { .b { color: red; font-size: 12px } }
+      @container (width > 1px) { @supports (display: grid) { .e { font-size: 3cqmin; } } }
+      html { font-size: 16px } .c { font-size: 0.9em } .d { color: red }`;
+    expect(sizes(css)).toEqual([
+      `.a: ${S('14px')} !`, `.b: ${S('12px')}`, `.e: ${S('3cqmin')}`, 'html: 16px', '.c: 0.9em', '.d: ',
+    ]);
+    expect(scaleFontSizes(scaleFontSizes(css))).toBe(scaleFontSizes(css));
+  });
+
+  it('leaves keyframes, font faces, comments and strings alone', () => {
+    const css = `/* a { font-size: 9px } */ @keyframes k { 0% { font-size: 10px } 100% { font-size: 20px } }
+      @font-face { font-family: "X;{"; src: url("x.woff2") }
+      .q::before { content: "font-size: 5px; }"; font-size: 11px }`;
+    const out = scaleFontSizes(css);
+    expect(out).toContain('/* a { font-size: 9px } */');
+    expect(out).toContain('0% { font-size: 10px }');
+    expect(out).toContain('font-family: "X;{"');
+    expect(out).toContain(`content: "font-size: 5px; }"; font-size: ${S('11px')} }`);
+  });
+
+  it('a font shorthand without variables gets its size scaled after it', () => {
+    expect(sizes('.f { font: 700 12px/1 Inter, sans-serif } .h { font: inherit } body.x .i { font: 14px serif } body .j { font: 14px serif }')).toEqual([
+      `.f: ${S('12px')}`, '.h: inherit', `body.x .i: ${S('14px')}`, 'body .j: 14px',
+    ]);
+    // With a variable in it, the size is known only on the page: left as it is.
+    expect(scaleFontSizes('.g { font: 12px/1 var(--font) }')).toBe('.g { font: 12px/1 var(--font) }');
   });
 });

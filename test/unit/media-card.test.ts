@@ -24,10 +24,11 @@ vi.mock('../../www/core/index', async () => {
   const format = await import('../../www/core/base/format');
   const values = await import('../../www/core/base/values');
   const real = await import('../../www/core/sources/media');
+  const dom = await import('../../www/core/base/dom');
   const rec = (name: string, result: unknown = undefined) => (...args: unknown[]) => { env.log.push([name, ...args]); return result; };
   return {
     API: agent.API, qs: agent.qs, isRecord: config.isRecord, clamp: values.clamp, fmtTime: format.fmtTime,
-    mediaHtml: real.mediaHtml, mediaPosMs: real.mediaPosMs,
+    mediaHtml: real.mediaHtml, mediaPosMs: real.mediaPosMs, setText: dom.setText,
     get media() { return env.media; },
     get swapOn() { return env.swapOn; },
     get swapPhone() { return env.swapPhone; },

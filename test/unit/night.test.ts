@@ -9,6 +9,7 @@ const s = vi.hoisted(() => ({
   darkRoom: false,
   linkHooks: [] as Array<(on: boolean, was: boolean | null) => void>,
   calls: [] as string[],
+  covered: [] as boolean[],
 }));
 
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
@@ -16,6 +17,7 @@ vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: (fn: (on: boolean, was: boolean | null) => void) => { s.linkHooks.push(fn); return () => {}; },
 }));
+vi.mock('../../www/core/host/host', () => ({ setCovered: (on: boolean) => { s.covered.push(on); } }));
 
 type Night = typeof import('../../www/core/screen/night');
 type Config = typeof import('../../www/core/base/config');
@@ -36,7 +38,7 @@ function setDisplay(extra: Record<string, unknown>): void {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  Object.assign(s, { preview: false, online: null, touching: false, darkRoom: false, linkHooks: [], calls: [] });
+  Object.assign(s, { preview: false, online: null, touching: false, darkRoom: false, linkHooks: [], calls: [], covered: [] });
   document.body.className = '';
   document.body.innerHTML = '<div id="night"><div id="nClock">--:--</div><div id="nDate"></div></div>';
   config = await import('../../www/core/base/config');
@@ -103,6 +105,8 @@ describe('the night decision', () => {
     night.setNight(false);
     expect(up()).toBe(false);
     expect(s.calls).toEqual(['change:true', 'change:false']);
+    // The pages are covered exactly while it is up.
+    expect(s.covered).toEqual([true, false]);
   });
 
   it('the first decision applies even when it says "down"', () => {

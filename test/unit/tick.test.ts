@@ -36,6 +36,8 @@ vi.mock('../../www/core/host/host', () => ({
     if (s.slowMs) vi.setSystemTime(Date.now() + s.slowMs);
     call('emit:' + kind);
   },
+  // the night screen covers the pages through the host
+  setCovered: () => {},
   get lastHour12() { return s.lastHour12; },
   get layoutKey() { return s.layoutKey; },
 }));

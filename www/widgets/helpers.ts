@@ -2,7 +2,7 @@
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
 // a ring dial, whether ending processes is allowed anywhere, and the word that a command
 // changed the computer's controls.
-import { cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, sizeCanvas, store, h, withDeadline } from '../core/index';
+import { cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
 export interface CacheEntry<T = unknown> { at: number; data: T }
@@ -76,7 +76,7 @@ export function every(intervalMs: number, load: () => unknown, retryMs = 60000):
 
 /** The numbers as one line from the smallest to the largest, 2 px clear at top and bottom. */
 export function sparkLine(canvas: HTMLCanvasElement, data: unknown, col: string): void {
-  if (!canvas || !canvas.clientWidth || !Array.isArray(data)) return;
+  if (!canvas || !shownSize(canvas)[0] || !Array.isArray(data)) return;
   const nums = data.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
   if (nums.length < 2) return;
   const { ctx, w, h: ht, dpr } = sizeCanvas(canvas);
@@ -137,12 +137,26 @@ export interface Dial extends HTMLDivElement {
 export function dialEl(): Dial {
   const val = h('div', 'g-val');
   const el = h('div', 'g-dial', val) as Dial;
+  // Only what changed is written. A changed ring is put in whole, as always: the arc jumps to
+  // its new share (a ring changed in place would animate at every display refresh).
+  let ring = '';
+  let shownValue: string | null = null;
+  let shownUnit = '';
   el.set = (pct, value, unit = '', elapsed) => {
-    for (const old of Array.from(el.children)) if (old !== val) old.remove();
     // The ring's markup holds only numbers.
-    val.insertAdjacentHTML('beforebegin', ringSvg(pct, elapsed));
-    val.replaceChildren(String(value ?? ''));
-    if (unit) val.append(h('small', 'g-unit', unit));
+    const next = ringSvg(pct, elapsed);
+    if (next !== ring) {
+      for (const old of Array.from(el.children)) if (old !== val) old.remove();
+      val.insertAdjacentHTML('beforebegin', next);
+      ring = next;
+    }
+    const text = String(value ?? '');
+    if (text !== shownValue || unit !== shownUnit) {
+      shownValue = text;
+      shownUnit = unit;
+      val.replaceChildren(text);
+      if (unit) val.append(h('small', 'g-unit', unit));
+    }
   };
   return el;
 }

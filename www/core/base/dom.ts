@@ -30,6 +30,43 @@ export function h(tag: string, cls?: string | null, ...children: Child[]): HTMLE
   return el;
 }
 
+/**
+ * Sets an element's text only when it differs: an unchanged text then costs the renderer
+ * nothing (a write, even of the same text, makes the box's style and layout dirty).
+ */
+export function setText(el: Node, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+let sizeGen = 0;
+let sizeWatched = false;
+
+/**
+ * A number that changes whenever boxes may have changed size without being built again (the
+ * window resized, a page re-flowed around a hidden box): a drawing that depends on its box's
+ * width keys on it instead of measuring every time.
+ */
+export function sizeGeneration(): number {
+  if (!sizeWatched && typeof window !== 'undefined') {
+    sizeWatched = true;
+    window.addEventListener('resize', () => { sizeGen++; });
+  }
+  return sizeGen;
+}
+
+/** Boxes changed size (a page re-flowed). */
+export function sizesChanged(): void { sizeGen++; }
+
+/**
+ * Runs `fn` right before the next frame is drawn (at once where there are no frames). A
+ * measurement there shares the layout that the frame needs anyway instead of forcing one in
+ * the middle of building or updating, and what it writes is in that same frame.
+ */
+export function beforeFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else fn();
+}
+
 /** Names a control that shows only an icon: the text is its accessible name and its tooltip. */
 export function labelled<T extends Element>(el: T, text: string): T {
   el.setAttribute('aria-label', text);

@@ -68,7 +68,8 @@ export function fmtClock(hour: number, minute: number, period?: string): string 
 
 /** The night clock's time: the period word in the panel's language. */
 export function fmtNightClock(date: Date): string {
-  return fmtClock(date.getHours(), date.getMinutes(), clockPeriod(date));
+  // The period word is looked up only for a 12-hour clock: it is asked every second.
+  return fmtClock(date.getHours(), date.getMinutes(), hour12() ? clockPeriod(date) : undefined);
 }
 
 /** A date's clock time with the English period word. */

@@ -8,7 +8,7 @@ import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecor
 import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from '../base/config';
 import { hour12 } from '../base/format';
 import { I18n } from '../base/text';
-import { $, h } from '../base/dom';
+import { $, h, sizesChanged } from '../base/dom';
 
 /** One placed widget of the current layout. */
 export interface Mounted {
@@ -34,6 +34,18 @@ export let layoutKey = '';
 export let curPage = 0;
 /** The 12-hour effect the current layout was built with. */
 export let lastHour12: boolean | undefined;
+
+/**
+ * The night screen covers every page: deliveries wait (the widgets are marked) and the
+ * renderer skips the pages, so nothing is drawn that nobody sees. The data store stays
+ * current, and the moment the pages are uncovered the widgets catch up, before they are drawn.
+ */
+let covered = false;
+export function setCovered(on: boolean): void {
+  if (covered === on) return;
+  covered = on;
+  if (!on) setActive();
+}
 
 /** Page navigation moves the page on screen through this. */
 export function setCurPage(i: number): void { curPage = i; }
@@ -281,7 +293,7 @@ export function emit(kind: string): void {
   for (const m of list) {
     if (gen !== buildGen) return;
     if (!m.def.needs.includes(kind)) continue;
-    if (live.has(m.pi)) runUpdate(m, kind);
+    if (live.has(m.pi) && !covered) runUpdate(m, kind);
     else if (m.def.always && kind === 'tick') runUpdate(m, 'tick', true);
     else m.dirty = true;
   }
@@ -382,6 +394,7 @@ export function reflowPage(pi: number): void {
   }
   for (const m of shown) area(m.ctx.box, work.get(m) as Placement);
   for (const m of list) if (isHidden(m.ctx.box)) area(m.ctx.box, m.ctx.at as Placement);
+  sizesChanged();
 }
 
 // --- upright packing --------------------------------------------------------------------

@@ -227,7 +227,7 @@ export function renderApproval(): void {
   const card = $('approval');
   const p = approvals[0];
   if (!p) {
-    if (card) card.hidden = true;
+    if (card && !card.hidden) card.hidden = true;
     approvalShown = null;
     stopAlwaysCountdown();
     return;

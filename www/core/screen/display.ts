@@ -356,8 +356,14 @@ export function wakeFromDim(): void {
 
 const PULSING = '.sess.busy, .sess.shell, .sess.waiting, .obs-pill.on, .w-onair.on, .dc-mic.on, .radio-card.is-playing';
 
+let pulseKinds: HTMLCollectionOf<Element>[] | null = null;
+
 /** Whether some pulsing element is on screen (not on a hidden Smart Stack card, inside the window). */
 export function pulseShown(): boolean {
+  // The classes every pulsing element has, as live lists: with none of them on the page (the
+  // usual case) there is nothing to search.
+  if (!pulseKinds) pulseKinds = ['sess', 'obs-pill', 'w-onair', 'dc-mic', 'radio-card'].map((c) => document.getElementsByClassName(c));
+  if (pulseKinds.every((l) => l.length === 0)) return false;
   const vw = window.innerWidth;
   const vh = window.innerHeight;
   for (const el of document.querySelectorAll(PULSING)) {
@@ -384,10 +390,19 @@ export function fastRefresh(): void {
 }
 
 let fastTimer: ReturnType<typeof setInterval> | undefined;
+let fastWanted = false;
 
 /** Starts the fast refresh for the life of the page. */
 export function startFastRefresh(): void {
-  if (fastTimer === undefined) fastTimer = setInterval(fastRefresh, 250);
+  fastWanted = true;
+  syncFastRefresh();
+}
+
+/** The fast refresh's timer runs only while the night screen is down: at night it has nothing to do. */
+export function syncFastRefresh(): void {
+  const run = fastWanted && !nightOn;
+  if (run && fastTimer === undefined) fastTimer = setInterval(fastRefresh, 250);
+  else if (!run && fastTimer !== undefined) { clearInterval(fastTimer); fastTimer = undefined; }
 }
 
 // --- set-up ---------------------------------------------------------------------------------
@@ -399,7 +414,7 @@ export function startFastRefresh(): void {
  */
 export function initDisplay(): void {
   onConfigApplied('display', applyDisplay);
-  onNightChange(() => applyBrightness(true));
+  onNightChange(() => { syncFastRefresh(); applyBrightness(true); });
   onNightWake((now) => resetDarkRoom(now));
   addNightReason(() => darkRoom && display().nightWhenDark === true);
   onDimmedPress(() => {

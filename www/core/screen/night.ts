@@ -9,6 +9,7 @@ import { $ } from '../base/dom';
 import { holds, hooks } from '../base/hooks';
 import { quietWhile } from '../base/feedback';
 import { D } from '../host/data';
+import { setCovered } from '../host/host';
 import { online, onLinkChange } from '../link/link';
 import { pauseMediaWatchWhile } from '../sources/media';
 
@@ -125,6 +126,7 @@ export function setNight(on: boolean): void {
   if (on === nightOn) return;
   nightOn = on;
   if (typeof document !== 'undefined') document.body.classList.toggle('night', on);
+  setCovered(on);
   changeHooks.run(on);
 }
 
@@ -148,15 +150,24 @@ export function nightBeforeBuild(now = Date.now()): void {
 
 let dateLocale = '';
 let dateFormat: Intl.DateTimeFormat | null = null;
+let dateDay = '';
+let dateText = '';
 
 /** The night screen's date: long weekday, day and long month in the active locale, no year. */
 export function nightDate(date: Date): string {
   if (dateLocale !== LOCALE || !dateFormat) {
     dateLocale = LOCALE;
+    dateDay = '';
     const opts: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
     try { dateFormat = new Intl.DateTimeFormat(LOCALE, opts); } catch { dateFormat = new Intl.DateTimeFormat('en-GB', opts); }
   }
-  return dateFormat.format(date);
+  // Formatted once a day, not at every tick.
+  const day = `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  if (day !== dateDay) {
+    dateDay = day;
+    dateText = dateFormat.format(date);
+  }
+  return dateText;
 }
 
 // Writing the same text again still costs the web view a style pass: only changes go in.

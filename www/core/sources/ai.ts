@@ -5,7 +5,7 @@ import { finite } from '../base/values';
 import { bridge, bridgeJson, transport } from '../base/agent';
 import { cfg, isRecord } from '../base/config';
 import { D } from '../host/data';
-import { h, rich } from '../base/dom';
+import { beforeFrame, h, rich, sizeGeneration } from '../base/dom';
 import { buzz, chime, toast } from '../base/feedback';
 import { fmtDur, fmtHM } from '../base/format';
 import { online } from '../link/link';
@@ -186,6 +186,9 @@ const sep = () => h('span', 'sep', '·');
  * wanted quota provider, waiting sessions and a pending update. Quota parts are dropped from
  * the end while the line is wider than its box.
  */
+/** The last line each status element shows, by its texts and the window size. */
+const statusShown = new WeakMap<HTMLElement, string>();
+
 export function renderStatus(el: HTMLElement, o?: Rec | null): void {
   const opts = isRecord(o) ? o : {};
   const link = transport();
@@ -228,11 +231,28 @@ export function renderStatus(el: HTMLElement, o?: Rec | null): void {
     parts.push(sep(), h('span', 'upd', rich(t(key, { version: upd.latest ?? '' }))));
   }
 
+  // An unchanged line (the same texts, no box resized since) is left as it is: rebuilding it
+  // and measuring it every second would lay the page out every second.
+  const key = `${sizeGeneration()}|${parts.map((p) => `${(p as Element).className ?? ''}:${p.textContent}:${(p as HTMLElement).style?.color ?? ''}`).join('|')}`;
+  if (statusShown.get(el) === key) return;
+  statusShown.set(el, key);
   el.classList.add('status-line');
   el.replaceChildren(...parts);
-  while (el.scrollWidth > el.clientWidth + 1) {
-    const q = el.querySelectorAll('.qm');
-    if (!q.length) break;
-    q[q.length - 1].remove();
-  }
+  trimLater(el);
+}
+
+const trimming = new WeakSet<HTMLElement>();
+
+/** Right before the next frame, drops quota parts from the end while the line is too wide. */
+function trimLater(el: HTMLElement): void {
+  if (trimming.has(el)) return;
+  trimming.add(el);
+  beforeFrame(() => {
+    trimming.delete(el);
+    while (el.scrollWidth > el.clientWidth + 1) {
+      const q = el.querySelectorAll('.qm');
+      if (!q.length) break;
+      q[q.length - 1].remove();
+    }
+  });
 }

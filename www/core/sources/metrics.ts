@@ -297,12 +297,33 @@ export function metricText(m: MetricDef, s: Frame): [string, string] {
 
 // --- drawing -----------------------------------------------------------------------------
 
+// Style variables read back from the page, kept until the root or the body changes an
+// attribute (theme, accent, classes, inline variables): reading computed style after the
+// widgets wrote would make the renderer work out the whole page's style at once.
+const varCache = new Map<string, string>();
+let varWatch: MutationObserver | null | undefined;
+
+function watchVars(): void {
+  if (varWatch !== undefined) return;
+  varWatch = null;
+  if (typeof MutationObserver !== 'function' || typeof document === 'undefined') return;
+  varWatch = new MutationObserver(() => varCache.clear());
+  varWatch.observe(document.documentElement, { attributes: true });
+  if (document.body) varWatch.observe(document.body, { attributes: true });
+  else varWatch = null;
+}
+
 /** The value of a style variable on the root element, trimmed; empty when unset. */
 export function cssVar(name: string): string {
+  const known = varCache.get(name);
+  if (known !== undefined) return known;
   try {
     // The theme sets its colours on the body; the root holds the defaults.
     const read = (el: Element | null) => (el ? getComputedStyle(el).getPropertyValue(name).trim() : '');
-    return read(document.body) || read(document.documentElement);
+    const v = read(document.body) || read(document.documentElement);
+    watchVars();
+    if (varWatch) varCache.set(name, v);
+    return v;
   } catch {
     return '';
   }
@@ -323,13 +344,47 @@ export interface Sized { ctx: CanvasRenderingContext2D | null; w: number; h: num
  */
 export function sizeCanvas(canvas: HTMLCanvasElement): Sized {
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const w = Math.max(1, Math.round(canvas.clientWidth * ratio));
-  const h = Math.max(1, Math.round(canvas.clientHeight * ratio));
+  const [cw, ch] = shownSize(canvas);
+  const w = Math.max(1, Math.round(cw * ratio));
+  const h = Math.max(1, Math.round(ch * ratio));
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   let ctx: CanvasRenderingContext2D | null = null;
   try { ctx = canvas.getContext('2d'); } catch { ctx = null; }
   return { ctx, w, h, dpr: ratio };
+}
+
+// Shown sizes of the drawn canvases, kept up to date by one resize observer: a chart redrawn
+// after other widgets wrote would otherwise make the renderer lay the page out at once. The
+// observer lets go of a canvas that left the page.
+const shown = new WeakMap<Element, [number, number]>();
+let sizeWatch: ResizeObserver | null | undefined;
+
+function watchSizes(): ResizeObserver | null {
+  if (sizeWatch === undefined) {
+    sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        if (!el.isConnected) { sizeWatch?.unobserve(el); shown.delete(el); continue; }
+        // Read while the layout is fresh: the observer runs right after it.
+        shown.set(el, [el.clientWidth, el.clientHeight]);
+      }
+    }) : null;
+  }
+  return sizeWatch;
+}
+
+/** A canvas's shown size in CSS pixels (0 while it is not laid out). */
+export function shownSize(canvas: HTMLElement): [number, number] {
+  const known = shown.get(canvas);
+  if (known && canvas.isConnected) return known;
+  const size: [number, number] = [canvas.clientWidth, canvas.clientHeight];
+  const ro = watchSizes();
+  if (ro && size[0] > 0 && canvas.isConnected) {
+    shown.set(canvas, size);
+    ro.observe(canvas);
+  }
+  return size;
 }
 
 const FALLBACK_COLOR = '#94a3b8';
@@ -373,7 +428,7 @@ export interface ChartSeries { data: readonly number[]; color: string; max?: num
  * point, all fills first and all lines after, so no fill covers another series' line.
  */
 export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
-  if (!canvas || !canvas.clientWidth) return;
+  if (!canvas || !shownSize(canvas)[0]) return;
   const { ctx, w, h, dpr } = sizeCanvas(canvas);
   if (!ctx) return;
   ctx.clearRect(0, 0, w, h);

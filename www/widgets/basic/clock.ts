@@ -1,7 +1,7 @@
 // The big digital clock (status line, time, date, weather block) and the forecast row.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich,
+  beforeFrame, cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
   t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
@@ -78,8 +78,18 @@ export const clock: WidgetDefinition = {
     // The size rule assumes digits of usual width; a wider font, or the period word after the
     // seconds, may not fit. Measured again only when the shape of the time changes and once a
     // minute (a web font that arrived late), never on every tick.
+    // Measured right before the next frame, where the layout is worked out once for the whole
+    // page, not in the middle of building it.
     let fitFor = '';
+    let fitWanted = '';
+    let fitQueued = false;
     const fit = (shape: string) => {
+      fitWanted = shape;
+      if (shape === fitFor || fitQueued) return;
+      fitQueued = true;
+      beforeFrame(() => { fitQueued = false; measure(fitWanted); });
+    };
+    const measure = (shape: string) => {
       if (shape === fitFor) return;
       const cs = getComputedStyle(box);
       const room = box.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
@@ -95,14 +105,14 @@ export const clock: WidgetDefinition = {
       const hr = now.getHours();
       const sec = now.getSeconds();
       const twelve = hour12();
-      hours.textContent = twelve ? String(hr % 12 || 12) : pad(hr);
-      minutes.textContent = pad(now.getMinutes());
+      setText(hours, twelve ? String(hr % 12 || 12) : pad(hr));
+      setText(minutes, pad(now.getMinutes()));
       const display = isRecord(cfg.display) ? cfg.display : {};
       const showSeconds = display.showSeconds !== false;
-      seconds.hidden = !showSeconds;
-      seconds.textContent = showSeconds ? pad(sec) : '';
-      period.hidden = !twelve;
-      period.textContent = twelve ? clockPeriod(now) : '';
+      if (seconds.hidden !== !showSeconds) seconds.hidden = !showSeconds;
+      setText(seconds, showSeconds ? pad(sec) : '');
+      if (period.hidden !== !twelve) period.hidden = !twelve;
+      setText(period, twelve ? clockPeriod(now) : '');
       // Blinking by the tick, not by an animation that would draw at every display refresh.
       colon.classList.toggle('dim', sec % 2 === 1);
       fit(`${hours.textContent}|${seconds.textContent ? 1 : 0}|${period.textContent}|${minutes.textContent}`);

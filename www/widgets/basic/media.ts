@@ -4,11 +4,14 @@
 // draws the core's merged `media`, edits it in place for its optimistic changes, and hands the
 // agent's answers back through `setMediaState`.
 import {
-  API, api, averageColor, D, emit, fmtTime, haptic, isRecord, media as shown, mediaHtml, mediaPosMs,
+  setText, API, api, averageColor, D, emit, fmtTime, haptic, isRecord, media as shown, mediaHtml, mediaPosMs,
   phoneAudio, phoneMediaArt, phoneMediaControl, phoneMute, phoneVolume, qs, setArtColor,
   setMediaChoice, setMediaState, setVolDragging, swapOn, swapPhone, t, tp, volDragging,
   type MediaRecord, clamp
 } from '../../core/index';
+
+/** Sets an attribute only when it differs (an unchanged write still costs the renderer). */
+const setAttr = (el: Element, name: string, value: string) => { if (el.getAttribute(name) !== value) el.setAttribute(name, value); };
 import type { WidgetDefinition } from '../../registry';
 import { controlsChanged } from '../helpers';
 
@@ -126,14 +129,19 @@ function create(box: HTMLElement) {
   let releaseTimer: ReturnType<typeof setTimeout> | undefined;
   let muteTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const setFill = (share: number) => { fill.style.width = `${clamp(share, 0, 1) * 100}%`; };
+  // Written only when it moved by a hundredth of a percent (the 250 ms step leaves it alone
+  // far more often than that would show).
+  const setFill = (share: number) => {
+    const width = `${Math.round(clamp(share, 0, 1) * 10000) / 100}%`;
+    if (fill.style.width !== width) fill.style.width = width;
+  };
 
   function setAria(ms: number, force = false): void {
     const sec = Math.max(0, Math.floor(ms / 1000));
     if (!force && sec === lastSec) return;
     lastSec = sec;
-    bar.setAttribute('aria-valuenow', String(sec));
-    bar.setAttribute('aria-valuetext', fmtTime(ms));
+    setAttr(bar, 'aria-valuenow', String(sec));
+    setAttr(bar, 'aria-valuetext', fmtTime(ms));
   }
 
   // --- the held position ----------------------------------------------------------------
@@ -196,11 +204,11 @@ function create(box: HTMLElement) {
     const now = mediaPosMs(s);
     if (d > 0) {
       setFill(now / d);
-      pos.textContent = fmtTime(now);
+      setText(pos, fmtTime(now));
       setAria(now);
     } else if (s.app === RADIO) {
       setFill(s.playing ? 1 : 0);
-      pos.textContent = fmtTime(now);
+      setText(pos, fmtTime(now));
     }
   }
 
@@ -213,13 +221,13 @@ function create(box: HTMLElement) {
     box.classList.toggle('volume-unavailable', !usable);
     box.classList.toggle('muted-on', !!rec && rec.muted === true);
     if (!rec) {
-      volVal.textContent = 'n/a';
+      setText(volVal, 'n/a');
       return;
     }
     if (volDragging) return;
     const v = typeof rec.volume === 'number' && Number.isFinite(rec.volume) ? Math.round(clamp(rec.volume, 0, 100)) : 0;
     volr.value = String(v);
-    volVal.textContent = String(v);
+    setText(volVal, String(v));
     paintVolume();
   }
 
@@ -230,7 +238,7 @@ function create(box: HTMLElement) {
     lastSource = app;
     const pic = sourcePic(app);
     sourceIcon.replaceChildren(...(pic ? [pic] : []));
-    sourceIcon.hidden = !pic;
+    if (sourceIcon.hidden !== !pic) sourceIcon.hidden = !pic;
   }
 
   function hideArt(): void {
@@ -238,7 +246,7 @@ function create(box: HTMLElement) {
     art.onload = null;
     art.onerror = null;
     art.classList.remove('on');
-    art.hidden = true;
+    if (!art.hidden) art.hidden = true;
     art.removeAttribute('src');
   }
 
@@ -256,7 +264,7 @@ function create(box: HTMLElement) {
     }
     const token = ++artToken;
     art.classList.remove('on');
-    art.hidden = false;
+    if (art.hidden) art.hidden = false;
     art.onload = () => {
       if (dead || token !== artToken) return;
       art.classList.add('on');
@@ -265,7 +273,7 @@ function create(box: HTMLElement) {
     art.onerror = () => {
       if (dead || token !== artToken) return;
       art.classList.remove('on');
-      art.hidden = true;
+      if (!art.hidden) art.hidden = true;
     };
     art.src = url;
   }
@@ -275,23 +283,23 @@ function create(box: HTMLElement) {
     drawVolume(s);
     box.classList.toggle('idle', !s);
     box.classList.toggle('phone-song', !!s && sideOf(s) === 'phone');
-    swap.hidden = !swapOn;
+    if (swap.hidden !== !swapOn) swap.hidden = !swapOn;
     swap.classList.toggle('phone', swapPhone);
     box.classList.toggle('has-swap', swapOn);
 
     if (!s) {
       endScrub(false);
       box.classList.remove('playing');
-      appName.textContent = tp('Media');
+      setText(appName, tp('Media'));
       drawSource(null);
-      title.textContent = t('w.nothingPlaying');
-      artist.textContent = t('w.pressToResume');
+      setText(title, t('w.nothingPlaying'));
+      setText(artist, t('w.pressToResume'));
       setFill(0);
-      pos.textContent = '0:00';
-      dur.textContent = '0:00';
-      bar.setAttribute('aria-valuemax', '0');
+      setText(pos, '0:00');
+      setText(dur, '0:00');
+      setAttr(bar, 'aria-valuemax', '0');
       setAria(0, true);
-      bar.setAttribute('aria-disabled', 'true');
+      setAttr(bar, 'aria-disabled', 'true');
       if (artShown !== ART_NO_SONG) {
         artShown = ART_NO_SONG;
         hideArt();
@@ -301,29 +309,29 @@ function create(box: HTMLElement) {
     }
 
     box.classList.toggle('playing', !!s.playing);
-    appName.textContent = text(s.app) || tp('Media');
+    setText(appName, text(s.app) || tp('Media'));
     drawSource(s.app);
-    title.textContent = text(s.title) || tp('Unknown track');
-    artist.textContent = [text(s.artist), text(s.album)].filter(Boolean).join(' · ') || '—';
+    setText(title, text(s.title) || tp('Unknown track'));
+    setText(artist, [text(s.artist), text(s.album)].filter(Boolean).join(' · ') || '—');
 
     const d = durOf(s);
     if (isLive(s)) {
       if (!scrub) {
         setFill(s.playing ? 1 : 0);
-        pos.textContent = fmtTime(typeof s.posMs === 'number' ? s.posMs : 0);
+        setText(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
       }
-      dur.textContent = s.playing ? tp('LIVE') : '0:00';
+      setText(dur, s.playing ? tp('LIVE') : '0:00');
     } else {
-      dur.textContent = fmtTime(d);
+      setText(dur, fmtTime(d));
     }
 
     if (d > 0) {
-      bar.setAttribute('aria-valuemax', String(Math.max(1, Math.floor(d / 1000))));
-      bar.setAttribute('aria-disabled', String(s.canSeek !== true));
+      setAttr(bar, 'aria-valuemax', String(Math.max(1, Math.floor(d / 1000))));
+      setAttr(bar, 'aria-disabled', String(s.canSeek !== true));
       if (!scrub) setAria(mediaPosMs(s), true);
     } else {
-      bar.setAttribute('aria-valuemax', '0');
-      bar.setAttribute('aria-disabled', 'true');
+      setAttr(bar, 'aria-valuemax', '0');
+      setAttr(bar, 'aria-disabled', 'true');
       setAria(0, true);
     }
     if (!isLive(s)) drawPosition();

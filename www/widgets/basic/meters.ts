@@ -2,7 +2,7 @@
 // ring gauge, a chart of one or several metrics, and the memory and disk bars with the uptime.
 // Each redraws on every "state" update and keeps nothing between updates but its elements.
 import {
-  D, hist, METRICS, metricText, chart as drawChart, color, gpusOf, gpuMem, shortGpu, h, t, tp, tpv, r1,
+  D, hist, METRICS, metricText, chart as drawChart, color, gpusOf, gpuMem, shortGpu, h, setText, t, tp, tpv, r1,
   type MetricDef, type ChartSeries, isRecord,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
@@ -76,13 +76,13 @@ export const stat: WidgetDefinition = {
         const s = frame();
         if (!s) return;
         const [v, u] = metricText(m, s);
-        val.textContent = v;
-        unit.textContent = u;
+        setText(val, v);
+        setText(unit, u);
         const pct = m.label === 'RAM' && m.pct ? m.pct(s) : undefined;
-        label.textContent = pct !== undefined && Number.isFinite(pct)
+        setText(label, pct !== undefined && Number.isFinite(pct)
           ? `${tp('RAM')} (${Math.round(pct)}%)`
-          : tp(m.label);
-        sub.textContent = (m.sub && m.sub(s)) || ' ';
+          : tp(m.label));
+        setText(sub, (m.sub && m.sub(s)) || ' ');
         drawChart(canvas, [seriesFor(key, s)], { grid: false });
       },
       destroy: releaseWith(unlink),
@@ -127,17 +127,21 @@ export const gauge: WidgetDefinition = {
     box.append(h('div', 'g-box', dial, h('div', 'g-label', tp(m.label)), h('div', 'g-sub', sub)));
     const opt = ctx.o.metric;
     const unlink = opt === 'cpu' ? bindProcessLink(box, 'cpu') : opt === 'ram' ? bindProcessLink(box, 'mem') : null;
+    let warned: string | null = null;
     return {
       update() {
         const s = frame();
         if (!s) return;
         const { raw, pct } = gaugeValue(m, s);
         const warn = warnColor(m, raw, pct);
-        if (warn) box.style.setProperty('--qc', warn);
-        else box.style.removeProperty('--qc');
+        if (warn !== warned) {
+          warned = warn;
+          if (warn) box.style.setProperty('--qc', warn);
+          else box.style.removeProperty('--qc');
+        }
         const [v, u] = metricText(m, s);
         dial.set(pct, v, u);
-        sub.textContent = (m.sub && m.sub(s)) || '';
+        setText(sub, (m.sub && m.sub(s)) || '');
       },
       destroy: releaseWith(unlink),
     };
@@ -225,16 +229,16 @@ export const chart: WidgetDefinition = {
         if (!s) return;
         if (single) {
           const m = defs[0];
-          right.textContent = (m.title && m.title(s)) || '';
+          setText(right, (m.title && m.title(s)) || '');
           const [v, u] = metricText(m, s);
-          val!.textContent = v;
-          unit!.textContent = u;
+          setText(val!, v);
+          setText(unit!, u);
           const subText = (m.sub && m.sub(s)) || '';
-          chipText!.textContent = subText;
-          chip!.hidden = !subText;
+          setText(chipText!, subText);
+          if (chip!.hidden !== !subText) chip!.hidden = !subText;
         } else {
-          right.textContent = net ? pingText(s) : '';
-          defs.forEach((d, i) => { items[i].textContent = valueWithUnit(metricText(d, s)); });
+          setText(right, net ? pingText(s) : '');
+          defs.forEach((d, i) => { setText(items[i], valueWithUnit(metricText(d, s))); });
         }
         drawChart(canvas, keys.map((k) => seriesFor(k, s)), { grid: true });
       },
@@ -303,6 +307,29 @@ function meterEl(r: MeterRow): HTMLElement {
   return h('div', 'm-item', h('div', 'm-row', h('span', 'm-name', r.name), h('span', 'm-val', r.value)), h('div', 'bar m-bar', fill));
 }
 
+/**
+ * The rows as elements: built again when the rows changed in number, name or colour, else only
+ * the changed values and widths are written.
+ */
+function meterList(into: HTMLElement): (rows: MeterRow[]) => void {
+  let shape = '';
+  return (rows) => {
+    const next = rows.map((r) => `${r.name}\n${r.color}`).join('\n\n');
+    if (next !== shape) {
+      shape = next;
+      into.replaceChildren(...rows.map(meterEl));
+      return;
+    }
+    rows.forEach((r, i) => {
+      const item = into.children[i] as HTMLElement;
+      setText(item.querySelector('.m-val')!, r.value);
+      const fill = item.querySelector<HTMLElement>('.m-fill')!;
+      const width = r.pct.toFixed(1) + '%';
+      if (fill.style.width !== width) fill.style.width = width;
+    });
+  };
+}
+
 export const meters: WidgetDefinition = {
   needs: ['state'],
   create(box) {
@@ -312,15 +339,17 @@ export const meters: WidgetDefinition = {
     const disks = h('div', 'm-disks');
     box.append(h('div', 'w-title m-head', h('span', 'm-cap', t('w.memory')), up), h('div', 'm-body', list, disks));
     const unlink = bindProcessLink(box, 'mem');
+    const drawRows = meterList(list);
+    const drawDisks = meterList(disks);
     return {
       update() {
         const s = frame();
         const got = meterRows(s);
         if (!got) return;
-        up.textContent = uptimeText(s!.pc.uptimeSec);
-        list.replaceChildren(...got.rows.map(meterEl));
-        disks.replaceChildren(...got.disks.map(meterEl));
-        disks.hidden = !got.disks.length;
+        setText(up, uptimeText(s!.pc.uptimeSec));
+        drawRows(got.rows);
+        drawDisks(got.disks);
+        if (disks.hidden !== !got.disks.length) disks.hidden = !got.disks.length;
       },
       destroy: releaseWith(unlink),
     };

@@ -3,7 +3,7 @@
 // name), so an icon is filled once and a bar moves instead of being drawn again.
 import {
   D, h, t, tpv, emo, fmtMem, haptic, openSheet, fillIcon, registerProcessesSorter, currentProcessesSort,
-  type ProcGroup, isRecord
+  setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 
@@ -104,15 +104,21 @@ export const processes: WidgetDefinition = {
     };
 
     const fillRow = (row: Row, g: Rec, scale: number): void => {
+      // Only what changed is written.
       row.group = g;
-      row.title.textContent = String(g.title || g.name);
+      setText(row.title, String(g.title || g.name));
       const n = num(g.count);
-      row.count.textContent = n > 1 ? `×${n}` : '';
-      row.lock.replaceChildren(g.locked ? emo('🔒') : '');
+      setText(row.count, n > 1 ? `×${n}` : '');
+      const locked = g.locked ? '1' : '';
+      if (row.lock.dataset.on !== locked) {
+        row.lock.dataset.on = locked;
+        row.lock.replaceChildren(locked ? emo('🔒') : '');
+      }
       const v = sort === 'mem' ? num(g.memMb) : num(g.cpu);
-      row.fill.style.transform = `scaleX(${Math.min(1, Math.max(0, v / scale)).toFixed(4)})`;
-      row.big.textContent = sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g);
-      row.small.textContent = sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb));
+      const bar = `scaleX(${Math.min(1, Math.max(0, v / scale)).toFixed(4)})`;
+      if (row.fill.style.transform !== bar) row.fill.style.transform = bar;
+      setText(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
+      setText(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
     };
 
     const clearRows = () => {
@@ -132,26 +138,29 @@ export const processes: WidgetDefinition = {
         wait.hidden = false;
         return;
       }
-      wait.hidden = true;
-      const width = box.clientWidth;
-      const { cols, rows: nRows } = gridSize(width, box.clientHeight);
-      grid.style.setProperty('--pr-cols', String(cols));
-      grid.style.setProperty('--pr-rows', String(nRows));
+      if (!wait.hidden) wait.hidden = true;
+      // The box's size as last laid out, kept by a resize observer: reading it here, after
+      // other widgets wrote, would lay the page out at once.
+      const [width, height] = shownSize(box);
+      const { cols, rows: nRows } = gridSize(width, height);
+      if (grid.style.getPropertyValue('--pr-cols') !== String(cols)) grid.style.setProperty('--pr-cols', String(cols));
+      if (grid.style.getPropertyValue('--pr-rows') !== String(nRows)) grid.style.setProperty('--pr-rows', String(nRows));
       const shown = sortGroups(groups, sort).slice(0, cols * nRows);
       const scale = Math.max(0.1, ...shown.map((g) => (sort === 'mem' ? num(g.memMb) : num(g.cpu))));
       const keep = new Set(shown.map((g) => String(g.name)));
       for (const [name, r] of rows) {
         if (!keep.has(name)) { r.el.remove(); rows.delete(name); }
       }
-      for (const g of shown) {
+      shown.forEach((g, i) => {
         const name = String(g.name);
         let row = rows.get(name);
         if (!row) { row = makeRow(g); rows.set(name, row); }
-        grid.append(row.el);
+        // A row already in its place is not moved.
+        if (grid.children[i] !== row.el) grid.insertBefore(row.el, grid.children[i] ?? null);
         fillRow(row, g, scale);
-      }
+      });
       const st = D.state;
-      sum.textContent = summaryText(procs, isRecord(st) && isRecord(st.pc) ? st.pc : null, sort, width);
+      setText(sum, summaryText(procs, isRecord(st) && isRecord(st.pc) ? st.pc : null, sort, width));
     };
 
     const setSort = (next: unknown): void => {

@@ -1,0 +1,100 @@
+// Steady online, CPU 4× slower: how busy the main thread is (the change of TaskDuration over the
+// change of Timestamp) over a real span, for a page that only polls the agent, the panel with a
+// page of 12 real widgets by day and under the night screen, and every widget family's demo page,
+// each measured side by side with the poll-only page.
+import { DEMO_PAGES } from '../tools/demo-agent/pages/index';
+import { busyOver, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
+import { twelve } from './pages';
+import { atMost, info, ratio, type Bench, type BenchEnv, type Figure } from './types';
+
+/** The span of the main figures and of each family's page. */
+const SPAN_MS = Number(process.env.BENCH_SPAN_MS) || 20_000;
+const FAMILY_SPAN_MS = Number(process.env.BENCH_FAMILY_SPAN_MS) || 10_000;
+const WARM_MS = 3_000;
+
+/** The steady budget every widget family's page keeps, against the poll-only page. */
+export const FAMILY_BUDGET = 2;
+
+async function pollOnly({ base }: BenchEnv, span: number): Promise<Busy> {
+  return withLoad(`${base}/bench-poll.html`, { bridge: false }, async ({ page, cdp }) => {
+    await page.waitForFunction(() => (window as any).__benchUp === true, null, { timeout: 15_000 });
+    await sleep(WARM_MS);
+    return busyOver(cdp, span);
+  });
+}
+
+interface PanelSpan extends Busy { night: boolean; boxes: number }
+
+async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>, span: number,
+  o: { hour?: number; ready?: string; onUp?: () => void } = {}): Promise<PanelSpan> {
+  const config = { pages: [pageRec] };
+  agent.control.setConfig(config);
+  try {
+    return await withLoad(`${base}/`, { cfg: config, hour: o.hour }, async ({ page, cdp, errors }) => {
+      const n = (pageRec.widgets as unknown[]).length;
+      try {
+        await page.waitForFunction(([count, ready]) => (window as any).__dvUp === true
+          && !document.body.classList.contains('offline')
+          && document.querySelectorAll('#pager .w').length >= (count as number)
+          && (!ready || !!(0, eval)(ready as string)), [n, o.ready ?? ''] as const, { timeout: 20_000, polling: 250 });
+      } catch (err) {
+        o.onUp?.();
+        throw new Error(`page ${String(pageRec.id)} did not come up: ${errors.join(' | ')} ${String(err)}`);
+      }
+      o.onUp?.();
+      await sleep(WARM_MS);
+      const b = await busyOver(cdp, span);
+      const night = await page.evaluate(() => document.body.classList.contains('night'));
+      const boxes = await page.evaluate(() => document.querySelectorAll('#pager .w').length);
+      return { ...b, night, boxes };
+    });
+  } finally {
+    agent.control.setConfig({});
+  }
+}
+
+const passes = (b: Busy) => `${round(b.styles)} style recalcs, ${round(b.layouts)} layouts a minute`;
+
+/**
+ * The panel page and the poll-only page loaded side by side (each in its own context and
+ * renderer) and measured over the same span, so that both see the machine in the same state.
+ */
+async function beside(env: BenchEnv, pageRec: Record<string, unknown>, span: number,
+  o: { hour?: number; ready?: string } = {}): Promise<[PanelSpan, Busy]> {
+  let go: () => void = () => {};
+  const started = new Promise<void>((r) => { go = r; });
+  // The poll-only page waits until the panel is up, then both spans run together.
+  const poll = started.then(() => pollOnly(env, span));
+  const panelSpan = panel(env, pageRec, span, { ...o, onUp: go });
+  const [a, b] = await Promise.all([panelSpan, poll]);
+  return [a, b];
+}
+
+export const steadyBench: Bench = {
+  name: `steady online (CPU 4× slower; main-thread busy over ${SPAN_MS / 1000} s against the poll-only page measured beside it)`,
+  async run(env) {
+    const desk = { id: 'desk', title: 'Desk', widgets: twelve() };
+    const [day, pollDay] = await beside(env, desk, SPAN_MS);
+    const [night, pollNight] = await beside(env, desk, SPAN_MS, { hour: NIGHT_HOUR });
+    if (day.night || !night.night) throw new Error('the night screen did not follow the clock');
+    return [
+      ratio('page of 12 real widgets', day.busy, pollDay.busy, 2, pct(day.busy), pct(pollDay.busy)),
+      info('  its style and layout passes / the poll-only page\'s', `${passes(day)} / ${passes(pollDay)}`),
+      ratio('night screen up over that page', night.busy, pollNight.busy, 1.25, pct(night.busy), pct(pollNight.busy)),
+      info('  its style and layout passes', passes(night)),
+    ];
+  },
+};
+
+export const familiesBench: Bench = {
+  name: `each widget family's demo page (steady, CPU 4× slower, ${FAMILY_SPAN_MS / 1000} s, beside the poll-only page): every family keeps ≤ ${FAMILY_BUDGET}× the poll-only page`,
+  async run(env) {
+    const out: Figure[] = [];
+    for (const d of DEMO_PAGES) {
+      const [b, poll] = await beside(env, d.page, FAMILY_SPAN_MS, { ready: d.ready });
+      out.push(ratio(`family "${d.family}", page "${d.page.id}" (${d.page.widgets.length} widgets)`, b.busy, poll.busy, FAMILY_BUDGET, pct(b.busy), pct(poll.busy)));
+      if (b.boxes < d.page.widgets.length) out.push(atMost(`  boxes missing on "${d.page.id}"`, d.page.widgets.length - b.boxes, 0, ''));
+    }
+    return out;
+  },
+};
