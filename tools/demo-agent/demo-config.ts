@@ -5,5 +5,6 @@ export function demoConfig(): Record<string, unknown> {
   return {
     weather: { city: 'Tallinn', lat: 59.437, lon: 24.745, unit: 'celsius', model: '' },
     pages: DEMO_PAGES.map((d) => d.page),
+    ...Object.assign({}, ...DEMO_PAGES.map((d) => d.config ?? {})),
   };
 }

@@ -5,6 +5,7 @@ import { basicPage } from './basic';
 import { skyPage } from './sky';
 import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
+import { pcPages } from './pc';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -23,6 +24,10 @@ export interface DemoPage {
    * in for them where the page must not reach the network (the screenshots, the benchmark).
    */
   stubs?: DemoStub[];
+  /** Configuration blocks besides the pages that the page's widgets read (rules, charge band). */
+  config?: Record<string, unknown>;
+  /** Shell bridge answers laid over the test bridge's for the screenshots (paired computers). */
+  bridge?: Record<string, unknown>;
 }
 
 /** An outside address (a glob, as browser routes take it) and its answer. */
@@ -39,4 +44,5 @@ export const DEMO_PAGES: DemoPage[] = [
   skyPage,
   webPage,
   marketsPage,
+  ...pcPages,
 ];
