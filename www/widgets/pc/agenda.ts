@@ -42,8 +42,9 @@ export function dayName(ms: number, now = Date.now()): string {
 
 /** "now", "in 5 min", "in 2 h 5 min", or nothing from a day on. */
 export function timeUntil(ms: number, now = Date.now()): string {
+  // Less than a minute away is now (30 s would otherwise round up to "in 1 min").
+  if ((ms - now) / MIN < 1) return t('time.now');
   const m = Math.round((ms - now) / MIN);
-  if (m < 1) return t('time.now');
   if (m < 60) return t('time.inDur', { dur: t('time.min', { m }) });
   if (m < 24 * 60) return t('time.inDur', { dur: fmtDur(ms - now) });
   return '';
