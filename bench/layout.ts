@@ -18,8 +18,8 @@ function rebuildBench(name: string, entry: string, widgets: number): Bench {
 export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe widgets, phone 915 x 412)',
   'bench/fixtures/probe-entry.ts', 60);
 
-export const widgetsBench = rebuildBench('layout rebuild (two pages of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 22);
+export const widgetsBench = rebuildBench('layout rebuild (four pages of the real widgets, phone 915 x 412)',
+  'bench/fixtures/widgets-entry.ts', 47);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {
@@ -46,6 +46,9 @@ async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, wi
     }
     const cdp = await perfSession(context, page);
     const heap = async () => {
+      // The last build's widgets draw what the demo agent answered them before the reading, so
+      // every reading sees a layout with its data, not one still waiting for it.
+      await page.waitForTimeout(600);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const get = await readMetrics(cdp);
@@ -62,7 +65,7 @@ async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, wi
         for (let i = 0; i < count; i++) { b.build(start + i); b.tick(); }
       }, [n, from] as const);
 
-      const built = await page.evaluate(() => { const b = (window as any).__layoutBench; b.build(0); return b.mounted(); });
+      const built = await page.evaluate(() => { const b = (window as any).__layoutBench; b.build(0); b.tick(); return b.mounted(); });
       if (built !== widgets) throw new Error(`expected ${widgets} mounted widgets, got ${built}`);
       await frames();
       const first = await heap();

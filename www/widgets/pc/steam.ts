@@ -235,10 +235,11 @@ export function steamPortrait(f: Rec): HTMLElement {
   const id = typeof f.id === 'string' ? f.id : typeof f.id === 'number' ? String(f.id) : '';
   if (f.hasAvatar === true && id) {
     portrait.dataset.steamId = id;
+    // Not marked lazy: its address is a picture already in memory, and a lazy picture off screen
+    // never decodes, so the wait for its decode would hold every portrait of a rebuilt layout.
     const img = document.createElement('img');
     img.className = 'st-avatar';
     img.alt = '';
-    img.loading = 'lazy';
     img.referrerPolicy = 'no-referrer';
     pictures.set(portrait, img);
     const entry = avatars.get(id);
