@@ -55,7 +55,7 @@ export const pcPages: DemoPage[] = [
       ],
     },
     ready: `document.querySelectorAll('.dk-row').length > 0 && document.querySelectorAll('.tp-row').length > 0`
-      + ` && document.querySelectorAll('.ap-tile').length > 0`,
+      + ` && document.querySelectorAll('.app-tile').length > 0`,
   },
   {
     family: 'pc',
