@@ -396,7 +396,7 @@ export function activityRow(e: Rec, now = Date.now()): HTMLElement {
   const when = h('span', 'st-when', agoText(e.at, now));
   if (typeof e.at === 'number' && Number.isFinite(e.at)) when.dataset.at = String(e.at);
   return h('div', 'st-event', steamPortrait(e),
-    h('div', 'st-main', h('div', 'st-name', friendName(e)), h('div', 'st-sub', h('span', 'st-change', change), when)));
+    h('div', 'st-main', h('div', 'st-top', h('span', 'st-name', friendName(e)), when), h('div', 'st-sub st-change', change)));
 }
 
 export const steamActivity: WidgetDefinition = {
