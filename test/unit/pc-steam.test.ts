@@ -9,7 +9,7 @@ vi.mock('../../www/core/index', async () => (await import('./pc-fixture')).coreF
 import { W } from '../../www/registry';
 import {
   activityRow, firstLetter, friendSub, listedFriends, loadSteamAvatar, rememberSteamAvatar, resetSteamAvatars, steam,
-  steamAvatarCount, steamPortrait, STEAM_AVATAR_CACHE_LIMIT,
+  steamAvatarCount, steamAvatarWatch, steamPortrait, STEAM_AVATAR_CACHE_LIMIT,
 } from '../../www/widgets/pc/steam';
 
 type Rec = Record<string, any>;
@@ -103,8 +103,19 @@ describe('the avatar cache', () => {
     expect(a.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
     expect(b.querySelector('img')?.getAttribute('src')).toBe(a.querySelector('img')?.getAttribute('src'));
     expect(steamAvatarCount()).toBe(1);
+    // The day's refresh waits while a portrait stands; once the last one goes, so do the timer
+    // and the watch on the document.
+    expect(steamAvatarWatch()).toEqual({ timers: 1, observing: true });
     a.remove();
+    await settle();
+    expect(steamAvatarWatch()).toEqual({ timers: 1, observing: true });
     b.remove();
+    await settle();
+    expect(steamAvatarWatch()).toEqual({ timers: 0, observing: false });
+    // A rebuilt portrait shows the kept picture at once, without a request.
+    const c = steamPortrait(friend('Kaisa', { id: '77', hasAvatar: true }));
+    expect(c.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(askedFor('/steam/avatar')).toHaveLength(1);
   });
 
   it('keeps the letter when the request fails and asks again a minute later while the portrait stands', async () => {

@@ -95,7 +95,11 @@ export function scheduleSteamAvatarTimer(id: string, due: number): void {
   }, Math.max(0, due - Date.now()));
   timers.set(id, { due, handle });
   if (!steamAvatarPortraitObserver && typeof MutationObserver === 'function' && typeof document !== 'undefined') {
-    steamAvatarPortraitObserver = new MutationObserver(pruneSoon);
+    // Only a removed element can take the last portrait of a friend away; the texts that the
+    // widgets rewrite every second are left out.
+    steamAvatarPortraitObserver = new MutationObserver((records) => {
+      if (records.some((r) => Array.prototype.some.call(r.removedNodes, (n: Node) => n.nodeType === 1))) pruneSoon();
+    });
     steamAvatarPortraitObserver.observe(document.documentElement, { childList: true, subtree: true });
   }
   pruneSoon();
@@ -191,6 +195,11 @@ export function loadSteamAvatar(id: string): Promise<string | null> {
 
 /** How many pictures the cache holds (for the tests). */
 export function steamAvatarCount(): number { return avatars.size; }
+
+/** How many friends have a refresh or retry timer, and whether the document is watched (for the tests). */
+export function steamAvatarWatch(): { timers: number; observing: boolean } {
+  return { timers: timers.size, observing: steamAvatarPortraitObserver !== null };
+}
 
 /** Forgets every picture, timer and mark (tests start afresh with it). */
 export function resetSteamAvatars(): void {
