@@ -12,11 +12,11 @@ type Rec = Record<string, unknown>;
 
 useAgent({ tidy: () => resetPcModel(agent.control.sim) });
 
-async function open(widgets: Rec[]): Promise<Panel> {
+async function open(widgets: Rec[], timezoneId = 'UTC'): Promise<Panel> {
   const config = { pages: [{ id: 'pc', title: 'PC', widgets }] };
   agent.control.setConfig(config);
   return openWithWeather(agent, wxReply(FORECAST), {
-    storage: { cfg: JSON.stringify(config) }, context: { ...PHONE, timezoneId: 'UTC', locale: 'en-GB' },
+    storage: { cfg: JSON.stringify(config) }, context: { ...PHONE, timezoneId, locale: 'en-GB' },
   });
 }
 
@@ -81,5 +81,22 @@ describe('the computer and service widgets in the page', () => {
     await until('the busy pill', () => p.page.evaluate(() => document.querySelector('.obs-pill.live')?.classList.contains('busy')));
     await p.page.clock.runFor(10_500);
     await until('the no-answer toast', () => toastText(p).then((t) => t.includes('The PC did not answer')));
+  });
+
+  it('shows an all-day event on its own date far from UTC: the core moved it once, the agenda leaves it', async () => {
+    // The clock stands at 12:00 UTC on 15 June, which is 02:00 on 16 June at UTC+14.
+    const day = Date.UTC(2026, 5, 16);
+    agent.control.script({ path: '/calendar', body: {
+      updated: Date.UTC(2026, 5, 15, 11), errors: [],
+      events: [{ start: day, end: day + 86_400_000, allDay: true, title: 'Holiday', location: '', calendar: 'Home', color: '#f472b6' }],
+    } });
+    const p = await open([
+      { id: 'small', type: 'agenda', x: 0, y: 0, w: 4, h: 1 },
+      { id: 'big', type: 'agenda', x: 4, y: 0, w: 6, h: 4 },
+    ], 'Pacific/Kiritimati');
+    await until('the small agenda', () => text(p, '.w-agenda.small .ag-small').then((t) => t[0] === 'Today · all day' && t));
+    expect(await text(p, '.w-agenda:not(.small) .ag-day')).toEqual(['Today']);
+    expect(await text(p, '.w-agenda:not(.small) .ag-time')).toEqual(['all day']);
+    expect(pageErrors(p)).toEqual([]);
   });
 });
