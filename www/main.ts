@@ -14,6 +14,7 @@ import './widgets/pc';
 import './widgets/sky';
 import './widgets/web';
 import './widgets/photos';
+import './widgets/steam-library';
 import { runSteps, finishBoot, type Step } from './core/base/start';
 import { initConfig } from './core/base/config';
 import { buildLayout } from './core/host/host';

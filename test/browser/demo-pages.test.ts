@@ -2,7 +2,7 @@
 // agent's live data: screenshots go to test-results/, every widget's content must stay inside its
 // box, every text must stay legible, and the page must log no error.
 import { describe, it, expect } from 'vitest';
-import { openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
+import { DEFAULT_BRIDGE, openWithWeather, poller, sleep, shot, wxReply, PHONE, PHONE_UPRIGHT, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
 import { boxFaults, pageErrors } from './checks';
 import { FORECAST } from './fixtures/forecast';
@@ -23,6 +23,7 @@ describe('the demo pages', () => {
     const config = { ...demoBlocks([d]), pages: [d.page] };
     agent.control.setConfig(config);
     panel = await openWithWeather(agent, wxReply(FORECAST), {
+      bridge: { ...DEFAULT_BRIDGE, ...d.bridge },
       storage: { cfg: JSON.stringify(config) }, context: { ...context, timezoneId: 'UTC', locale: 'en-GB' },
     }, (d.stubs ?? []).map((s) => [s.url, (route) => route.fulfill({
       contentType: s.contentType, headers: { 'access-control-allow-origin': '*' }, body: s.body(route.request().url()),

@@ -131,7 +131,10 @@ export function mediaRoutes(route: typeof makeRoute): Route[] {
     route('POST', '/volume', ({ sim, query }) => {
       const m = mediaModel(sim);
       if (query.op === 'mute') m.muted = !m.muted;
-      else if (query.level !== undefined && Number.isFinite(Number(query.level))) {
+      else if (query.op === 'down' || query.op === 'up') {
+        m.volume = Math.max(0, Math.min(100, m.volume + (query.op === 'up' ? 5 : -5)));
+        m.muted = false;
+      } else if (query.level !== undefined && Number.isFinite(Number(query.level))) {
         m.volume = Math.max(0, Math.min(100, Math.round(Number(query.level))));
         m.muted = false;
       } else return { status: 400, body: { error: 'level or op missing' } };

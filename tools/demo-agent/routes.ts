@@ -12,6 +12,7 @@ import { webRoutes } from './routes-web';
 import { workRoutes } from './routes-work';
 import { haRoutes } from './routes-ha';
 import { discordRoutes } from './routes-discord';
+import { pcRoutes } from './routes-pc';
 
 export const routes: Route[] = [];
 
@@ -48,3 +49,4 @@ addRoutes(...webRoutes(route));
 addRoutes(...workRoutes(route));
 addRoutes(...haRoutes(route));
 addRoutes(...discordRoutes(route));
+addRoutes(...pcRoutes(route));

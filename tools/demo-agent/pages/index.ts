@@ -12,6 +12,7 @@ import { agentPage, keysPage } from './basic-keys';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
 import { homePage, htmlPage } from './html';
 import { discordFocusPage, discordPage } from './discord';
+import { pcPages } from './pc';
 
 export type { DemoPage } from './page';
 
@@ -46,4 +47,5 @@ export const DEMO_PAGES: DemoPage[] = [
   homePage,
   discordPage,
   discordFocusPage,
+  ...pcPages,
 ];

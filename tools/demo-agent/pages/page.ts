@@ -18,6 +18,8 @@ export interface DemoPage {
   stubs?: DemoStub[];
   /** Top-level blocks of the configuration that the page needs besides itself (`shortcuts`, say). */
   config?: Record<string, unknown>;
+  /** Shell bridge answers laid over the test bridge's for the screenshots (paired computers). */
+  bridge?: Record<string, unknown>;
 }
 
 /** An outside address (a glob, as browser routes take it) and its answer. */
