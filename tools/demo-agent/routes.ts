@@ -11,6 +11,7 @@ import { linkRoutes } from './routes-link';
 import { promptRoutes } from './routes-prompts';
 import { displayRoutes } from './routes-display';
 import { webRoutes } from './routes-web';
+import { seenRoutes } from './routes-seen';
 
 export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
@@ -69,3 +70,4 @@ addRoutes(...navRoutes(route));
 addRoutes(...mediaRoutes(route));
 addRoutes(...controlRoutes(route));
 addRoutes(...webRoutes(route));
+addRoutes(...seenRoutes(route));

@@ -6,6 +6,7 @@ import { skyPage } from './sky';
 import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
+import { consolePage, soundPage } from './seen';
 
 export interface DemoPage {
   /** The widget family the page shows. */
@@ -41,4 +42,6 @@ export const DEMO_PAGES: DemoPage[] = [
   webPage,
   marketsPage,
   stackPage,
+  consolePage,
+  soundPage,
 ];
