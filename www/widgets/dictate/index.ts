@@ -92,6 +92,8 @@ const dictate: WidgetDefinition = {
 
     let alive = true;
     let session = '';
+    // The id as the shell gave it: it takes the same value back.
+    let sessionId: unknown = null;
     let guard: ReturnType<typeof setInterval> | undefined;
 
     function showNote(key: string): void {
@@ -109,6 +111,7 @@ const dictate: WidgetDefinition = {
     function endSession(): void {
       if (session) sessions.delete(session);
       session = '';
+      sessionId = null;
       mic.classList.remove('on');
       clearInterval(guard);
       guard = undefined;
@@ -116,7 +119,7 @@ const dictate: WidgetDefinition = {
 
     function sightGuard(): void {
       if (!session || seen()) return;
-      call('cancelListening', session);
+      call('cancelListening', sessionId);
       endSession();
       showNote('w.dictate.tap');
     }
@@ -161,12 +164,14 @@ const dictate: WidgetDefinition = {
     function tap(): void {
       haptic();
       if (!canDictate) { showNote('w.dictate.update'); return; }
-      if (session) { call('stopListening', session); return; }
+      if (session) { call('stopListening', sessionId); return; }
       const can = call('canListen');
       if (can !== true && can !== 'true') { showNote('w.dictate.unavailable'); return; }
-      const id = sessionKey(call('listen', language, offline));
+      const raw = call('listen', language, offline);
+      const id = sessionKey(raw);
       if (!id || id === '0') return;
       session = id;
+      sessionId = raw;
       sessions.set(id, handler);
       clearInterval(guard);
       guard = setInterval(sightGuard, GUARD_MS);
@@ -184,7 +189,7 @@ const dictate: WidgetDefinition = {
       },
       destroy() {
         alive = false;
-        if (session) call('cancelListening', session);
+        if (session) call('cancelListening', sessionId);
         endSession();
         mic.removeEventListener('click', tap);
       },
