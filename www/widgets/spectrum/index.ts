@@ -211,10 +211,42 @@ const spectrum: WidgetDefinition = {
 
     const alive = (): boolean => !gone && box.isConnected;
 
-    function draw(): void {
+    // What the last draw showed, per bar: segments lit (or bar height) and the cap's place.
+    const drawnLit = new Array<number>(n).fill(-1);
+    const drawnCap = new Array<number>(n).fill(-1);
+    let drawnValid = false;
+    // With segments: every unlit LED of every bar drawn once, and one fully lit column; a frame
+    // then copies the lit part of each bar over the unlit picture.
+    let unlitLayer: HTMLCanvasElement | null = null;
+    let litColumn: HTMLCanvasElement | null = null;
+
+    function layers(count: number, sh: number, sg: number, bw: number, width: number, gap: number): void {
+      segCount = count;
+      segColors = [];
+      for (let s = 0; s < count; s++) segColors.push(mix(stops, (s + 0.5) / count));
+      const col = document.createElement('canvas');
+      col.width = bw;
+      col.height = H_;
+      const bg = document.createElement('canvas');
+      bg.width = W_;
+      bg.height = H_;
+      const cg = col.getContext('2d');
+      const bgg = bg.getContext('2d');
+      if (!cg || !bgg) { unlitLayer = litColumn = null; return; }
+      for (let s = 0; s < count; s++) {
+        const y = H_ - (s + 1) * sh - s * sg;
+        cg.fillStyle = segColors[s];
+        cg.fillRect(0, y, bw, sh);
+      }
+      bgg.globalAlpha = 0.07;
+      for (let i = 0; i < n; i++) bgg.drawImage(col, Math.round(i * (width + gap)), 0);
+      unlitLayer = bg;
+      litColumn = col;
+    }
+
+    function draw(force = false): void {
       const g = canvas.getContext('2d');
       if (!g || !W_ || !H_) return;
-      g.clearRect(0, 0, W_, H_);
       const gap = Math.max(1, Math.round((W_ / n) * 0.18));
       const width = (W_ - gap * (n - 1)) / n;
       const bw = Math.max(1, Math.round(width));
@@ -222,42 +254,54 @@ const spectrum: WidgetDefinition = {
         const sh = Math.max(2 * dpr, Math.round(H_ / 34));
         const sg = Math.max(1, Math.round(sh * 0.35));
         const count = Math.max(4, Math.floor((H_ + sg) / (sh + sg)));
-        if (count !== segCount || segColors.length !== count) {
-          segCount = count;
-          segColors = [];
-          for (let s = 0; s < count; s++) segColors.push(mix(stops, (s + 0.5) / count));
+        if (count !== segCount || segColors.length !== count || !unlitLayer) {
+          layers(count, sh, sg, bw, width, gap);
+          drawnValid = false;
         }
+        let same = drawnValid && !force;
         for (let i = 0; i < n; i++) {
-          const x = Math.round(i * (width + gap));
           const lit = Math.round((bars.level[i] / 100) * count);
-          for (let s = 0; s < count; s++) {
-            g.globalAlpha = s < lit ? 1 : 0.07;
-            g.fillStyle = segColors[s];
-            g.fillRect(x, H_ - (s + 1) * sh - s * sg, bw, sh);
-          }
-          if (peaks && bars.peak[i] > 0.5) {
-            const s = Math.min(count - 1, Math.round((bars.peak[i] / 100) * count));
-            g.globalAlpha = 1;
-            g.fillStyle = capColor;
-            g.fillRect(x, H_ - (s + 1) * sh - s * sg, bw, sh);
+          const cap = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
+          if (lit !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = lit; drawnCap[i] = cap; }
+        }
+        // A frame that lights the same LEDs leaves the canvas alone (no repaint at all).
+        if (same) return;
+        drawnValid = true;
+        g.clearRect(0, 0, W_, H_);
+        if (unlitLayer && litColumn) {
+          g.drawImage(unlitLayer, 0, 0);
+          for (let i = 0; i < n; i++) {
+            const lit = drawnLit[i];
+            if (lit <= 0) continue;
+            const top = H_ - lit * sh - (lit - 1) * sg;
+            g.drawImage(litColumn, 0, top, bw, H_ - top, Math.round(i * (width + gap)), top, bw, H_ - top);
           }
         }
-        g.globalAlpha = 1;
+        g.fillStyle = capColor;
+        for (let i = 0; i < n; i++) {
+          const s = drawnCap[i];
+          if (s >= 0) g.fillRect(Math.round(i * (width + gap)), H_ - (s + 1) * sh - s * sg, bw, sh);
+        }
       } else {
+        const ch = Math.max(2 * dpr, Math.round(H_ / 60));
+        let same = drawnValid && !force;
+        for (let i = 0; i < n; i++) {
+          const hgt = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H_)) : 0;
+          const cap = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H_ - (bars.peak[i] / 100) * H_ - ch)) : -1;
+          if (hgt !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = hgt; drawnCap[i] = cap; }
+        }
+        if (same) return;
+        drawnValid = true;
+        g.clearRect(0, 0, W_, H_);
         const grad = g.createLinearGradient(0, H_, 0, 0);
         for (const [f, c] of stops) grad.addColorStop(f, c);
+        g.fillStyle = grad;
         for (let i = 0; i < n; i++) {
-          const x = Math.round(i * (width + gap));
-          if (bars.level[i] > 0) {
-            const hgt = (bars.level[i] / 100) * H_;
-            g.fillStyle = grad;
-            g.fillRect(x, H_ - hgt, bw, hgt);
-          }
-          if (peaks && bars.peak[i] > 0.5) {
-            const ch = Math.max(2 * dpr, Math.round(H_ / 60));
-            g.fillStyle = capColor;
-            g.fillRect(x, Math.max(0, H_ - (bars.peak[i] / 100) * H_ - ch), bw, ch);
-          }
+          if (drawnLit[i] > 0) g.fillRect(Math.round(i * (width + gap)), H_ - drawnLit[i], bw, drawnLit[i]);
+        }
+        g.fillStyle = capColor;
+        for (let i = 0; i < n; i++) {
+          if (drawnCap[i] >= 0) g.fillRect(Math.round(i * (width + gap)), drawnCap[i], bw, ch);
         }
       }
     }
@@ -298,7 +342,8 @@ const spectrum: WidgetDefinition = {
       canvas.width = w;
       canvas.height = hh;
       segColors = [];
-      draw();
+      unlitLayer = litColumn = null;
+      draw(true);
     });
     sized.observe(area);
 
