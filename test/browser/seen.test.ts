@@ -83,7 +83,14 @@ describe('widgets that ask only while seen', () => {
   it('stop when their page leaves the screen and go on when it comes back; dictation types through /dictate', async () => {
     const p = await open([DESK, OTHER], {}, { canListen: true, listen: 5 });
     await asking(POLLING);
-    await until('the lyrics', () => p.page.evaluate(() => !!document.querySelector('.w-lyrics .ly-line.now')));
+    // the line being sung is lit and kept in the middle of the list
+    await until('the lit line in the middle', () => p.page.evaluate(() => {
+      const now = document.querySelector('.w-lyrics .ly-line.now');
+      if (!now) return false;
+      const a = now.getBoundingClientRect();
+      const b = document.querySelector('.w-lyrics .ly-list')!.getBoundingClientRect();
+      return Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 12;
+    }));
     await until('a camera picture', () => p.page.evaluate(() => !!document.querySelector('.w-camera .cam-img.on')));
     await until('console keys', () => p.page.evaluate(() => document.querySelectorAll('.w-app-console .ac-key').length > 0));
     expect(counts()['/lyrics']).toBe(1);

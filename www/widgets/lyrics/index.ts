@@ -118,6 +118,7 @@ const lyrics: WidgetDefinition = {
     let retryAt = 0;
     let timedShown: boolean | null = null;
     let requestGen = 0;
+    let scrollFrame = 0;
 
     // Lookups go out only while somebody sees the widget: a song that changes out of sight is
     // looked up once the widget comes into sight.
@@ -204,9 +205,14 @@ const lyrics: WidgetDefinition = {
         }
       }
       const target = rows[Math.max(0, at)];
-      // Layout is read once the marks are written: one read per change of line.
-      const top = target.offsetTop + target.offsetHeight / 2 - list.clientHeight / 2;
-      try { list.scrollTo({ top, behavior: first ? 'auto' : 'smooth' }); } catch { list.scrollTop = top; }
+      // The row's place is read at the next frame, once the new marks are laid out anyway.
+      if (scrollFrame) cancelAnimationFrame(scrollFrame);
+      scrollFrame = requestAnimationFrame(() => {
+        scrollFrame = 0;
+        if (!alive || !target.isConnected) return;
+        const top = target.offsetTop + target.offsetHeight / 2 - list.clientHeight / 2;
+        try { list.scrollTo({ top, behavior: first ? 'auto' : 'smooth' }); } catch { list.scrollTop = top; }
+      });
     }
 
     async function fetchFor(): Promise<void> {
@@ -282,6 +288,8 @@ const lyrics: WidgetDefinition = {
       destroy() {
         alive = false;
         requestGen++;
+        if (scrollFrame) cancelAnimationFrame(scrollFrame);
+        scrollFrame = 0;
       },
     };
   },
