@@ -92,6 +92,19 @@ describe('widgets that ask only while seen', () => {
       return Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 12;
     }));
     await until('a camera picture', () => p.page.evaluate(() => !!document.querySelector('.w-camera .cam-img.on')));
+    // The pictures change without a blank moment: a layer with a picture shows at every change.
+    await p.page.evaluate(() => {
+      const box = document.querySelector('.w-camera')!;
+      const w = window as any;
+      w.__swaps = 0;
+      w.__blank = 0;
+      new MutationObserver(() => {
+        w.__swaps++;
+        if (!box.querySelector('.cam-img.on[src]')) w.__blank++;
+      }).observe(box, { subtree: true, attributes: true, attributeFilter: ['class', 'src'] });
+    });
+    await until('pictures changing', () => p.page.evaluate(() => (window as any).__swaps > 12));
+    expect(await p.page.evaluate(() => (window as any).__blank)).toBe(0);
     await until('console keys', () => p.page.evaluate(() => document.querySelectorAll('.w-app-console .ac-key').length > 0));
     expect(counts()['/lyrics']).toBe(1);
 
