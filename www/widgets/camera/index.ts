@@ -53,12 +53,21 @@ function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
       if (settled) return;
       settled = true;
       signal.removeEventListener('abort', onAbort);
+      img.removeEventListener('load', onLoad);
+      img.removeEventListener('error', onError);
       resolve(ok);
     };
     const onAbort = (): void => done(false);
+    const onLoad = (): void => done(true);
+    const onError = (): void => done(false);
     if (signal.aborted) { done(false); return; }
     signal.addEventListener('abort', onAbort);
-    img.decode().then(() => done(true), () => done(false));
+    // An older web view without decode() reports the decoded picture by its load event.
+    if (typeof img.decode === 'function') img.decode().then(() => done(true), () => done(false));
+    else {
+      img.addEventListener('load', onLoad);
+      img.addEventListener('error', onError);
+    }
   });
 }
 
