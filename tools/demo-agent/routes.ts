@@ -13,6 +13,7 @@ import { workRoutes } from './routes-work';
 import { haRoutes } from './routes-ha';
 import { discordRoutes } from './routes-discord';
 import { pcRoutes } from './routes-pc';
+import { seenRoutes } from './routes-seen';
 
 export const routes: Route[] = [];
 
@@ -50,3 +51,4 @@ addRoutes(...workRoutes(route));
 addRoutes(...haRoutes(route));
 addRoutes(...discordRoutes(route));
 addRoutes(...pcRoutes(route));
+addRoutes(...seenRoutes(route));

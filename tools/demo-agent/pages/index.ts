@@ -13,6 +13,7 @@ import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage
 import { homePage, htmlPage } from './html';
 import { discordFocusPage, discordPage } from './discord';
 import { pcPages } from './pc';
+import { consolePage, soundPage } from './seen';
 
 export type { DemoPage } from './page';
 
@@ -48,4 +49,6 @@ export const DEMO_PAGES: DemoPage[] = [
   discordPage,
   discordFocusPage,
   ...pcPages,
+  consolePage,
+  soundPage,
 ];

@@ -1,0 +1,267 @@
+// The camera family: the type `camera`, the newest picture of an IP camera that the agent
+// captures on the computer. The agent keeps a camera running only while widgets ask, so this
+// one asks only while it is seen, one picture at a time. A new picture is decoded in the hidden
+// layer before the two layers swap, so no blank frame shows between pictures; each picture's
+// object address is released once its layer takes a newer one or the view is cleared.
+import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
+import { API, PANEL_HEADERS, cfg, discardBody, h, isRecord, shownOnPage, t } from '../../core/index';
+
+type Rec = Record<string, any>;
+
+export const DEFAULT_FPS = 5;
+const DEADLINE_MS = 8000;
+const OFFLINE_WAIT_MS = 3000;
+const STATE_WAIT_MS = 1500;
+const SETUP_WAIT_MS = 5000;
+
+/** The agent's reasons for having no picture, and their texts. */
+export const STATES: Readonly<Record<string, string>> = Object.freeze({
+  pick: 'w.camera.pick',
+  starting: 'w.camera.starting',
+  'no-ffmpeg': 'w.camera.noFfmpeg',
+  unreachable: 'w.camera.unreachable',
+  login: 'w.camera.login',
+  'no-picture': 'w.camera.noPicture',
+  busy: 'w.camera.busy',
+  unknown: 'w.camera.save',
+});
+
+/** Milliseconds between requests for camera `id` under the configuration's `cameras`. */
+export function cameraInterval(cameras: unknown, id: unknown): number {
+  const list = Array.isArray(cameras) ? cameras : [];
+  const cam = list.find((c) => isRecord(c) && c.id !== undefined && c.id === id);
+  const n = isRecord(cam) ? Number(cam.fps) : NaN;
+  const fps = Number.isFinite(n) && n !== 0 ? n : DEFAULT_FPS;
+  return 1000 / Math.min(10, Math.max(1, fps));
+}
+
+/** The text key of a state answer; anything not listed reads as "no picture". */
+export function stateKey(state: unknown): string {
+  return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATES, state) ? STATES[state] : 'w.camera.noPicture';
+}
+
+/** The wait after a state answer: the ones the user must act on are asked again less often. */
+export function stateWait(state: unknown): number {
+  return state === 'pick' || state === 'unknown' ? SETUP_WAIT_MS : STATE_WAIT_MS;
+}
+
+// Resolves true once the picture decoded; false when it failed or the exchange was cancelled.
+function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (ok: boolean): void => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      img.removeEventListener('load', onLoad);
+      img.removeEventListener('error', onError);
+      resolve(ok);
+    };
+    const onAbort = (): void => done(false);
+    const onLoad = (): void => done(true);
+    const onError = (): void => done(false);
+    if (signal.aborted) { done(false); return; }
+    signal.addEventListener('abort', onAbort);
+    // An older web view without decode() reports the decoded picture by its load event.
+    if (typeof img.decode === 'function') img.decode().then(() => done(true), () => done(false));
+    else {
+      img.addEventListener('load', onLoad);
+      img.addEventListener('error', onError);
+    }
+  });
+}
+
+// A body read or a wait that also ends when the exchange is cancelled.
+function orAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(new Error('timeout'));
+    if (signal.aborted) { onAbort(); return; }
+    signal.addEventListener('abort', onAbort, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+function revoke(url: string): void {
+  try { URL.revokeObjectURL(url); } catch { /* nothing held */ }
+}
+
+const camera: WidgetDefinition = {
+  needs: ['tick'],
+  create(box, ctx): WidgetInstance {
+    const o: Rec = isRecord(ctx.o) ? ctx.o : {};
+    const fit = o.fit === 'contain' ? 'contain' : 'cover';
+    const address = `${String(ctx.page?.id ?? '')}/${String(ctx.w?.id ?? '')}`;
+    const base = `${API}/camera?widget=${encodeURIComponent(address)}`;
+
+    box.classList.add('cam');
+    const layer = (): HTMLImageElement => {
+      const img = h('img', `cam-img cam-${fit}`);
+      img.alt = '';
+      img.decoding = 'async';
+      return img;
+    };
+    const layers: [HTMLImageElement, HTMLImageElement] = [layer(), layer()];
+    const note = h('div', 'empty cam-note', t('w.camera.starting'));
+    box.append(layers[0], layers[1]);
+    const caption = typeof o.caption === 'string' ? o.caption.trim() : '';
+    if (caption) box.append(h('div', 'cam-cap', caption));
+    box.append(note);
+
+    let alive = true;
+    let looping = false;
+    let front: 0 | 1 = 0;
+    let inflight: AbortController | null = null;
+    const held: [string | null, string | null] = [null, null];
+    let sleepTimer: ReturnType<typeof setTimeout> | undefined;
+    let wake: (() => void) | null = null;
+
+    const seen = (): boolean =>
+      alive && box.isConnected && document.visibilityState !== 'hidden'
+      && !document.body.classList.contains('night') && shownOnPage(ctx.page, box);
+
+    function showNote(key: string): void {
+      const text = key ? t(key) : '';
+      note.textContent = text;
+      note.hidden = !text;
+    }
+
+    function clearLayer(i: 0 | 1): void {
+      const img = layers[i];
+      img.classList.remove('on');
+      img.removeAttribute('src');
+      const url = held[i];
+      held[i] = null;
+      if (url) revoke(url);
+    }
+
+    function clear(): void {
+      clearLayer(0);
+      clearLayer(1);
+    }
+
+    const interval = (): number => cameraInterval(cfg.cameras, o.camera);
+
+    async function exchange(): Promise<number> {
+      const ctl = new AbortController();
+      inflight = ctl;
+      const timer = setTimeout(() => ctl.abort(), DEADLINE_MS);
+      const fresh = !held[front];
+      try {
+        let res: Response;
+        try {
+          res = await orAbort(fetch(fresh ? base + '&fresh=true' : base, {
+            headers: PANEL_HEADERS, cache: 'no-store', signal: ctl.signal,
+          }), ctl.signal);
+        } catch {
+          if (!alive) return 0;
+          clear();
+          showNote('w.offline');
+          return OFFLINE_WAIT_MS;
+        }
+        if (res.status === 204) { discardBody(res); return interval(); }
+        if (res.status >= 200 && res.status < 300) {
+          let blob: Blob;
+          try {
+            blob = await orAbort(res.blob(), ctl.signal);
+          } catch {
+            if (!alive) return 0;
+            clear();
+            showNote('w.offline');
+            return OFFLINE_WAIT_MS;
+          }
+          if (!alive) return 0;
+          const back: 0 | 1 = front === 0 ? 1 : 0;
+          const img = layers[back];
+          const url = URL.createObjectURL(blob);
+          img.src = url;
+          const ok = await decoded(img, ctl.signal);
+          if (!alive) {
+            if (img.getAttribute('src') === url) img.removeAttribute('src');
+            revoke(url);
+            return 0;
+          }
+          if (!ok) {
+            if (img.getAttribute('src') === url) img.removeAttribute('src');
+            revoke(url);
+            clear();
+            showNote('w.camera.noPicture');
+            return interval();
+          }
+          if (!seen()) {
+            // Out of sight the new picture is dropped; the loop ends and clears the view.
+            if (img.getAttribute('src') === url) img.removeAttribute('src');
+            revoke(url);
+            return 0;
+          }
+          const before = held[back];
+          held[back] = url;
+          if (before && before !== url) revoke(before);
+          // Both pictures are decoded: the swap happens in one frame.
+          img.classList.add('on');
+          layers[front].classList.remove('on');
+          front = back;
+          showNote('');
+          return interval();
+        }
+        let state: unknown;
+        try {
+          const body = JSON.parse(await orAbort(res.text(), ctl.signal));
+          state = isRecord(body) ? body.state : undefined;
+        } catch { state = undefined; }
+        if (!alive) return 0;
+        clear();
+        showNote(stateKey(state));
+        return stateWait(state);
+      } finally {
+        clearTimeout(timer);
+        if (inflight === ctl) inflight = null;
+      }
+    }
+
+    function pause(ms: number): Promise<void> {
+      return new Promise((resolve) => {
+        wake = resolve;
+        sleepTimer = setTimeout(() => { sleepTimer = undefined; wake = null; resolve(); }, ms);
+      });
+    }
+
+    async function loop(): Promise<void> {
+      looping = true;
+      try {
+        while (seen()) {
+          const start = Date.now();
+          const wait = await exchange();
+          if (!seen()) break;
+          // A slow exchange shortens the following wait, keeping the rate.
+          await pause(Math.max(0, wait - (Date.now() - start)));
+        }
+      } finally {
+        looping = false;
+      }
+      if (!alive) return;
+      if (!seen()) {
+        clear();
+        showNote('w.camera.starting');
+      }
+    }
+
+    return {
+      update(kind) {
+        if (kind !== 'tick' || looping || !seen()) return;
+        void loop();
+      },
+      destroy() {
+        alive = false;
+        try { inflight?.abort(); } catch { /* already over */ }
+        clearTimeout(sleepTimer);
+        sleepTimer = undefined;
+        const w = wake;
+        wake = null;
+        w?.();
+        clear();
+      },
+    };
+  },
+};
+
+W.camera = camera;

@@ -1,0 +1,389 @@
+// The spectrum family: the type `spectrum`, a live analyser of the sound the computer plays.
+// The agent sends 48 bands about 30 times a second in its live stream; every widget merges them
+// into its own bars and animates the fall of the bars and caps itself, so it stays smooth between
+// frames. Capturing costs the computer work: the family keeps the agent capturing only while a
+// spectrum widget is really seen, and polls the frames itself when no live stream runs.
+import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
+import type { PageRecord } from '../../core/index';
+import { D, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
+
+type Rec = Record<string, any>;
+type Stop = readonly [number, string];
+
+export const PALETTES: Readonly<Record<string, readonly Stop[]>> = Object.freeze({
+  classic: [[0, '#16a34a'], [0.55, '#84cc16'], [0.72, '#facc15'], [0.88, '#f97316'], [1, '#ef4444']],
+  fire: [[0, '#7f1d1d'], [0.4, '#dc2626'], [0.7, '#f97316'], [1, '#fde047']],
+  ice: [[0, '#1e3a8a'], [0.45, '#2563eb'], [0.75, '#22d3ee'], [1, '#f0f9ff']],
+});
+/** Per cent of the height per second at which a bar falls. */
+export const FALL: Readonly<Record<string, number>> = Object.freeze({ slow: 55, normal: 110, fast: 200 });
+export const PEAK_HOLD = 450;
+export const PEAK_GRAVITY = 260;
+const DEFAULT_COLOR = '#2dd4bf';
+const CAP_COLOR = 'rgba(226, 232, 240, 0.9)';
+
+const FIRST_RUN_MS = 250;
+const POLL_MS = 40;
+const IDLE_MS = 250;
+const LIVE_ASK_MS = 2000;
+const ASK_DEADLINE_MS = 1500;
+/** Repeated failures of the agent's endpoint wait longer and longer, up to this. */
+const BACKOFF_MAX_MS = 8000;
+const FRAME_FRESH_MS = 600;
+const STALE_MS = 3000;
+const HINT_MS = 1000;
+
+// --- options -------------------------------------------------------------------------------
+
+/** Bars: rounded and kept within 4 … 48; missing, 0 or not a number gives 24. */
+export function barCount(v: unknown): number {
+  const n = Math.round(Number(v));
+  if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return 24;
+  return Math.min(48, Math.max(4, n));
+}
+
+/** The colour of the style "single": "#" and six hex digits, else the default. */
+export function singleColor(v: unknown): string {
+  return typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : DEFAULT_COLOR;
+}
+
+/** The palette's stops for a style (a style not listed is "classic"). */
+export function paletteOf(style: unknown, color: unknown): readonly Stop[] {
+  if (style === 'single') { const c = singleColor(color); return [[0, c], [1, c]]; }
+  return typeof style === 'string' && Object.prototype.hasOwnProperty.call(PALETTES, style) ? PALETTES[style] : PALETTES.classic;
+}
+
+function rgbOf(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** The palette's colour at fraction `f` of the height, as an rgb colour. */
+export function mix(stops: readonly Stop[], f: number): string {
+  let i = 1;
+  while (i < stops.length - 1 && stops[i][0] < f) i++;
+  const [f0, c0] = stops[i - 1];
+  const [f1, c1] = stops[i];
+  const share = Math.min(1, Math.max(0, f1 === f0 ? 1 : (f - f0) / (f1 - f0)));
+  const a = rgbOf(c0);
+  const b = rgbOf(c1);
+  const c = a.map((v, k) => Math.round(v + (b[k] - v) * share));
+  return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
+}
+
+/** Each bar's target: the loudest band in its share of the bands (a missing band is 0). */
+export function barTargets(bands: readonly unknown[], n: number, out: number[] = new Array(n).fill(0)): number[] {
+  const L = bands.length;
+  for (let i = 0; i < n; i++) {
+    const start = Math.floor((i * L) / n);
+    const end = Math.max(start + 1, Math.floor(((i + 1) * L) / n));
+    let top = 0;
+    for (let k = start; k < end; k++) {
+      const v = Number(bands[k]);
+      if (Number.isFinite(v) && v > top) top = v;
+    }
+    out[i] = top;
+  }
+  return out;
+}
+
+/** One step of a bar's fall and its cap, `dt` in seconds, `t` the frame time in ms. */
+export interface Bars { level: number[]; peak: number[]; peakAt: number[]; peakV: number[]; target: number[] }
+
+export function stepBars(b: Bars, dt: number, t: number, fall: number): boolean {
+  let moving = false;
+  for (let i = 0; i < b.level.length; i++) {
+    if (b.target[i] >= b.level[i]) b.level[i] = b.target[i];
+    else b.level[i] = Math.max(b.target[i], b.level[i] - fall * dt);
+    if (b.level[i] >= b.peak[i]) {
+      b.peak[i] = b.level[i];
+      b.peakAt[i] = t;
+      b.peakV[i] = 0;
+    } else if (t - b.peakAt[i] > PEAK_HOLD) {
+      b.peakV[i] += PEAK_GRAVITY * dt;
+      b.peak[i] = Math.max(b.level[i], b.peak[i] - b.peakV[i] * dt);
+    }
+    if (b.level[i] > 0.1 || b.peak[i] > 0.5 || b.target[i] > 0) moving = true;
+  }
+  return moving;
+}
+
+// --- the family's intake and keep-alive loop -------------------------------------------------
+
+interface MountedBars { box: HTMLElement; page: PageRecord }
+
+/** One entry per spectrum widget built, until its box has left the document. */
+export const mountedBars = new Set<MountedBars>();
+
+/** A spectrum frame from the stream or a polled answer: only a list of bands is taken in. */
+export function frame(rec: unknown): void {
+  if (!isRecord(rec) || !Array.isArray(rec.b)) return;
+  D.spectrum = rec.b;
+  D.spectrumAt = Date.now();
+  emit('spectrum');
+}
+
+/** Whether one widget is really seen: mounted is not enough, and asking keeps the agent capturing. */
+export function shows(m: MountedBars): boolean {
+  return !idle() && !document.body.classList.contains('night') && m.box.isConnected && shownOnPage(m.page, m.box);
+}
+
+let failures = 0;
+
+/** How long the loop waits after `n` failed requests in a row. */
+export function backoff(n: number): number {
+  return n <= 0 ? 0 : Math.min(BACKOFF_MAX_MS, IDLE_MS * 2 ** (n - 1));
+}
+
+async function keepAlive(): Promise<void> {
+  let next = IDLE_MS;
+  try {
+    for (const m of mountedBars) if (!m.box.isConnected) mountedBars.delete(m);
+    let shown = false;
+    for (const m of mountedBars) if (shows(m)) { shown = true; break; }
+    if (!shown) {
+      // Coming into sight again asks at once.
+      failures = 0;
+    } else {
+      const live = streaming();
+      const wantAt = typeof D.spectrumWantAt === 'number' ? D.spectrumWantAt : 0;
+      if (!live || Date.now() - wantAt >= LIVE_ASK_MS) {
+        try {
+          const answer = await api('/spectrum', 'GET', ASK_DEADLINE_MS);
+          failures = 0;
+          const a: Rec = isRecord(answer) ? answer : {};
+          D.spectrumWantAt = Date.now();
+          D.spectrumShown = a.shown !== false;
+          D.spectrumOk = a.active !== false;
+          if (!streaming() && Array.isArray(a.b)) frame(a);
+        } catch {
+          // Offline, or an agent without the endpoint: the hint stays, and while it keeps
+          // failing the next try waits longer.
+          failures++;
+        }
+      }
+      next = failures ? backoff(failures) : live ? IDLE_MS : POLL_MS;
+    }
+  } catch { /* the loop goes on */ }
+  setTimeout(() => { void keepAlive(); }, next);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('dravole-spectrum', (e) => frame((e as CustomEvent).detail));
+  // The core's page values are not ready while the families load.
+  setTimeout(() => { void keepAlive(); }, FIRST_RUN_MS);
+}
+
+// --- the widget ------------------------------------------------------------------------------
+
+const spectrum: WidgetDefinition = {
+  needs: ['spectrum'],
+  create(box, ctx): WidgetInstance {
+    const o: Rec = isRecord(ctx.o) ? ctx.o : {};
+    const n = barCount(o.bars);
+    const style = o.style === 'fire' || o.style === 'ice' || o.style === 'single' ? o.style : 'classic';
+    const stops = paletteOf(style, o.color);
+    const capColor = style === 'single' ? singleColor(o.color) : CAP_COLOR;
+    const segments = o.segments !== false;
+    const peaks = o.peaks !== false;
+    const fall = FALL[typeof o.falloff === 'string' && o.falloff in FALL ? o.falloff : 'normal'];
+
+    box.classList.add('sp');
+    if (typeof o.title === 'string' && o.title.trim()) box.append(h('div', 'w-title sp-title', o.title.trim()));
+    const canvas = h('canvas', 'sp-canvas');
+    const hint = h('div', 'empty sp-hint', t('w.spectrum.waiting'));
+    const area = h('div', 'sp-area', canvas, hint);
+    box.append(area);
+
+    const entry: MountedBars = { box, page: ctx.page };
+    mountedBars.add(entry);
+
+    const zeros = () => new Array<number>(n).fill(0);
+    const bars: Bars = { level: zeros(), peak: zeros(), peakAt: zeros(), peakV: zeros(), target: zeros() };
+    let W_ = 0;
+    let H_ = 0;
+    let dpr = 1;
+    let segColors: string[] = [];
+    let segCount = 0;
+    let raf = 0;
+    let lastT: number | null = null;
+    let gone = false;
+
+    const alive = (): boolean => !gone && box.isConnected;
+
+    // What the last draw showed, per bar: segments lit (or bar height) and the cap's place.
+    const drawnLit = new Array<number>(n).fill(-1);
+    const drawnCap = new Array<number>(n).fill(-1);
+    let drawnValid = false;
+    // With segments: every unlit LED of every bar drawn once, and one fully lit column; a frame
+    // then copies the lit part of each bar over the unlit picture.
+    let unlitLayer: HTMLCanvasElement | null = null;
+    let litColumn: HTMLCanvasElement | null = null;
+
+    function layers(count: number, sh: number, sg: number, bw: number, width: number, gap: number): void {
+      segCount = count;
+      segColors = [];
+      for (let s = 0; s < count; s++) segColors.push(mix(stops, (s + 0.5) / count));
+      const col = document.createElement('canvas');
+      col.width = bw;
+      col.height = H_;
+      const bg = document.createElement('canvas');
+      bg.width = W_;
+      bg.height = H_;
+      const cg = col.getContext('2d');
+      const bgg = bg.getContext('2d');
+      if (!cg || !bgg) { unlitLayer = litColumn = null; return; }
+      for (let s = 0; s < count; s++) {
+        const y = H_ - (s + 1) * sh - s * sg;
+        cg.fillStyle = segColors[s];
+        cg.fillRect(0, y, bw, sh);
+      }
+      bgg.globalAlpha = 0.07;
+      for (let i = 0; i < n; i++) bgg.drawImage(col, Math.round(i * (width + gap)), 0);
+      unlitLayer = bg;
+      litColumn = col;
+    }
+
+    function draw(force = false): void {
+      const g = canvas.getContext('2d');
+      if (!g || !W_ || !H_) return;
+      const gap = Math.max(1, Math.round((W_ / n) * 0.18));
+      const width = (W_ - gap * (n - 1)) / n;
+      const bw = Math.max(1, Math.round(width));
+      if (segments) {
+        const sh = Math.max(2 * dpr, Math.round(H_ / 34));
+        const sg = Math.max(1, Math.round(sh * 0.35));
+        const count = Math.max(4, Math.floor((H_ + sg) / (sh + sg)));
+        if (count !== segCount || segColors.length !== count || !unlitLayer) {
+          layers(count, sh, sg, bw, width, gap);
+          drawnValid = false;
+        }
+        let same = drawnValid && !force;
+        for (let i = 0; i < n; i++) {
+          const lit = Math.round((bars.level[i] / 100) * count);
+          const cap = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
+          if (lit !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = lit; drawnCap[i] = cap; }
+        }
+        // A frame that lights the same LEDs leaves the canvas alone (no repaint at all).
+        if (same) return;
+        drawnValid = true;
+        g.clearRect(0, 0, W_, H_);
+        if (unlitLayer && litColumn) {
+          g.drawImage(unlitLayer, 0, 0);
+          for (let i = 0; i < n; i++) {
+            const lit = drawnLit[i];
+            if (lit <= 0) continue;
+            const top = H_ - lit * sh - (lit - 1) * sg;
+            g.drawImage(litColumn, 0, top, bw, H_ - top, Math.round(i * (width + gap)), top, bw, H_ - top);
+          }
+        }
+        g.fillStyle = capColor;
+        for (let i = 0; i < n; i++) {
+          const s = drawnCap[i];
+          if (s >= 0) g.fillRect(Math.round(i * (width + gap)), H_ - (s + 1) * sh - s * sg, bw, sh);
+        }
+      } else {
+        const ch = Math.max(2 * dpr, Math.round(H_ / 60));
+        let same = drawnValid && !force;
+        for (let i = 0; i < n; i++) {
+          const hgt = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H_)) : 0;
+          const cap = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H_ - (bars.peak[i] / 100) * H_ - ch)) : -1;
+          if (hgt !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = hgt; drawnCap[i] = cap; }
+        }
+        if (same) return;
+        drawnValid = true;
+        g.clearRect(0, 0, W_, H_);
+        const grad = g.createLinearGradient(0, H_, 0, 0);
+        for (const [f, c] of stops) grad.addColorStop(f, c);
+        g.fillStyle = grad;
+        for (let i = 0; i < n; i++) {
+          if (drawnLit[i] > 0) g.fillRect(Math.round(i * (width + gap)), H_ - drawnLit[i], bw, drawnLit[i]);
+        }
+        g.fillStyle = capColor;
+        for (let i = 0; i < n; i++) {
+          if (drawnCap[i] >= 0) g.fillRect(Math.round(i * (width + gap)), drawnCap[i], bw, ch);
+        }
+      }
+    }
+
+    function flat(): void {
+      for (const k of ['level', 'peak', 'target'] as const) bars[k].fill(0);
+    }
+
+    function step(time: number): void {
+      raf = 0;
+      if (!alive()) return;
+      if (!shows(entry)) {
+        flat();
+        lastT = null;
+        draw();
+        return;
+      }
+      const dt = lastT === null ? 0 : Math.min(0.1, (time - lastT) / 1000);
+      lastT = time;
+      const age = Date.now() - (typeof D.spectrumAt === 'number' ? D.spectrumAt : 0);
+      const fresh = age <= FRAME_FRESH_MS;
+      // Frames stopped (page left, agent gone): everything falls.
+      if (!fresh) bars.target.fill(0);
+      const moving = stepBars(bars, dt, time, fall);
+      draw();
+      if (moving || fresh) raf = requestAnimationFrame(step);
+      else lastT = null;
+    }
+
+    const sized = new ResizeObserver(() => {
+      if (!alive()) { sized.disconnect(); return; }
+      dpr = Math.max(1, window.devicePixelRatio || 1);
+      const w = Math.max(1, Math.round(area.clientWidth * dpr));
+      const hh = Math.max(1, Math.round(area.clientHeight * dpr));
+      if (w === W_ && hh === H_) return;
+      W_ = w;
+      H_ = hh;
+      canvas.width = w;
+      canvas.height = hh;
+      segColors = [];
+      unlitLayer = litColumn = null;
+      draw(true);
+    });
+    sized.observe(area);
+
+    function hintText(): string {
+      if (D.spectrumShown === false) return t('w.spectrum.save');
+      if (D.spectrumOk === false) return t('w.spectrum.unavailable');
+      return t('w.spectrum.waiting');
+    }
+    const hintTimer = setInterval(() => {
+      if (!alive()) { clearInterval(hintTimer); return; }
+      const at = typeof D.spectrumAt === 'number' ? D.spectrumAt : 0;
+      const stale = Date.now() - at > STALE_MS;
+      if (stale) {
+        const text = hintText();
+        if (hint.textContent !== text) hint.textContent = text;
+      }
+      if (hint.hidden === stale) hint.hidden = !stale;
+    }, HINT_MS);
+
+    return {
+      update(kind) {
+        if (kind !== 'spectrum' || !alive()) return;
+        const bands = D.spectrum;
+        if (!Array.isArray(bands) || !bands.length) return;
+        barTargets(bands, n, bars.target);
+        hint.hidden = true;
+        if (!raf && shows(entry)) raf = requestAnimationFrame(step);
+      },
+      destroy() {
+        // The loops would end by themselves once the box leaves the document; a rebuild ends
+        // them at once.
+        gone = true;
+        mountedBars.delete(entry);
+        clearInterval(hintTimer);
+        if (raf) cancelAnimationFrame(raf);
+        raf = 0;
+        sized.disconnect();
+      },
+    };
+  },
+};
+
+W.spectrum = spectrum;
