@@ -19,7 +19,7 @@ export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe wid
   'bench/fixtures/probe-entry.ts', 60);
 
 export const widgetsBench = rebuildBench('layout rebuild (pages of the real widgets, phone 915 x 412)',
-  'bench/fixtures/widgets-entry.ts', 33);
+  'bench/fixtures/widgets-entry.ts', 34);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {

@@ -7,6 +7,7 @@ import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
+import { trackpadPage } from './trackpad';
 import type { DemoPage } from './page';
 
 export type { DemoPage } from './page';
@@ -20,4 +21,5 @@ export const DEMO_PAGES: DemoPage[] = [
   stackPage,
   timePage,
   clocksPage,
+  trackpadPage,
 ];
