@@ -105,7 +105,7 @@ export const trackpad: WidgetDefinition = {
     const active = { passive: false } as const;
     const listeners: Array<[string, (e: any) => void]> = [
       ['pointerdown', onDown], ['pointermove', onMove], ['pointerup', onEnd], ['pointercancel', onEnd],
-      ['touchstart', stop], ['touchmove', stop], ['touchend', stop], ['contextmenu', stop],
+      ['touchstart', stop], ['touchmove', stop], ['touchend', stop], ['touchcancel', stop], ['contextmenu', stop],
     ];
     for (const [name, fn] of listeners) pad.addEventListener(name, fn, active);
     transport.connect();
