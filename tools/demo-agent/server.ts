@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createSim, restartSim, raiseEvent, setConfig } from './sim';
 import { routes } from './routes';
 import type { Control, Ctx, Logged, Reply, Script } from './route';
+import { acceptTrackpadSockets, answerTrackpadPost, resetTrackpad, TRACKPAD_PATH } from './trackpad';
 
 export type { Control, Logged };
 
@@ -57,6 +58,7 @@ export function startDemoAgent(opts: Options = {}): Promise<DemoAgent> {
     reset() {
       scripts.length = 0; log.length = 0; control.down = false;
       sim.stateExtra = {}; sim.pcExtra = {};
+      resetTrackpad(sim);
     },
   };
 
@@ -119,6 +121,8 @@ export function startDemoAgent(opts: Options = {}): Promise<DemoAgent> {
   const server: Server = createServer((req, res) => {
     let url: URL;
     try { url = new URL(req.url || '/', 'http://localhost'); } catch { res.writeHead(400).end(); return; }
+    // The trackpad's fallback request, on the page's origin like its socket (not the agent API).
+    if (url.pathname === TRACKPAD_PATH) { answerTrackpadPost(sim, req, res); return; }
     let bodyBytes = 0;
     req.on('data', (c: Buffer) => { bodyBytes += c.length; });
     req.on('end', async () => {
@@ -149,6 +153,7 @@ export function startDemoAgent(opts: Options = {}): Promise<DemoAgent> {
     });
   });
   server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+  acceptTrackpadSockets(server, sim);
 
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);

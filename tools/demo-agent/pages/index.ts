@@ -7,6 +7,7 @@ import { personalPage } from './personal';
 import { marketsPage, webPage } from './web';
 import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
+import { trackpadPage } from './trackpad';
 import type { DemoPage } from './page';
 import { agentPage, keysPage } from './basic-keys';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
@@ -51,4 +52,5 @@ export const DEMO_PAGES: DemoPage[] = [
   ...pcPages,
   consolePage,
   soundPage,
+  trackpadPage,
 ];

@@ -8,3 +8,4 @@ import './hold';
 import './media';
 import './actions';
 import './system';
+import './trackpad';
