@@ -9,6 +9,7 @@ import { stackPage } from './stack';
 import { clocksPage, timePage } from './time';
 import type { DemoPage } from './page';
 import { deckActionsPage, deckAudioPage, deckMediaPage, deckMorePage, deckPcPage } from './controls';
+import { listenPage, obsPage } from './integrations';
 
 export type { DemoPage } from './page';
 
@@ -22,4 +23,5 @@ export const DEMO_PAGES: DemoPage[] = [
   timePage,
   clocksPage,
   deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
+  obsPage, listenPage,
 ];

@@ -8,3 +8,7 @@ import './hold';
 import './media';
 import './actions';
 import './system';
+import './radio';
+import './listen';
+import './integrations';
+import './meeting';
