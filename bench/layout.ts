@@ -21,8 +21,8 @@ export const layoutBench = rebuildBench('layout rebuild (5 pages × 12 probe wid
 export const widgetsBench = rebuildBench('layout rebuild (pages of the real widgets, phone 915 x 412)',
   'bench/fixtures/widgets-entry.ts', 33);
 
-export const deckBench = rebuildBench('layout rebuild (one widget of each of the 49 deck types, phone 915 x 412)',
-  'bench/fixtures/deck-entry.ts', 49);
+export const deckBench = rebuildBench('layout rebuild (one widget of each of the 60 controls types, phone 915 x 412)',
+  'bench/fixtures/deck-entry.ts', 60);
 
 async function runRebuilds(agent: Parameters<Bench['run']>[0], entry: string, widgets: number) {
   {

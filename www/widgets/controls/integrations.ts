@@ -70,6 +70,8 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       box.append(listEl);
       let alive = true;
       let running = false;
+      // The poll on its way, cancelled when the widget goes.
+      let poll: AbortController | null = null;
       let drawn: string | null = null;
       let pressed = false;
       const plex = endpoint.startsWith('plex/');
@@ -117,7 +119,9 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         update() {
           if (!alive || running) return;
           running = true;
-          api('/controls/' + endpoint, 'GET', POLL_DEADLINE)
+          const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+          poll = ctl;
+          api('/controls/' + endpoint, 'GET', POLL_DEADLINE, ctl)
             .then((state) => { if (alive) draw(state); })
             .catch((err: unknown) => {
               if (!alive) return;
@@ -126,10 +130,15 @@ export function integrationWidget(type: string, title: string, endpoint: string,
               emptyText(listEl, msg);
               drawn = null;
             })
-            .finally(() => { running = false; });
+            .finally(() => {
+              running = false;
+              if (poll === ctl) poll = null;
+            });
         },
         destroy() {
           alive = false;
+          try { poll?.abort(); } catch { /* already settled */ }
+          poll = null;
           listEl.removeEventListener('pointerdown', down);
           up();
         },
