@@ -50,16 +50,15 @@ describe('registration and dispatch', () => {
     expect(m.box.classList.contains('control-deck')).toBe(true);
   });
 
-  it('gives the external mixer its mixer view and the radio nothing yet, though both are groups', async () => {
+  it('gives the external mixer its mixer view and the radio its station cards, though both are groups', async () => {
     env.snap = { actions: [{ id: 'm', name: 'Music', kind: 'mixer', state: '-3' }, { id: 'r', name: 'Jazz', kind: 'radio' }] };
     const mixer = await mount('external-mixer');
     await mixer.tick();
     expect(mixer.q('.deck-channel input.deck-slider')).not.toBeNull();
     const radio = await mount('radio');
-    env.states = 0;
     await radio.tick();
-    expect(env.states).toBe(0);
-    expect(radio.box.children).toHaveLength(1);
+    expect(radio.all('.radio-card').map((c) => c.textContent)).toEqual(['JAJazz']);
+    expect(radio.q('.deck-actions')).toBeNull();
   });
 
   it('a view plugged in by mode replaces the fallback and draws every snapshot', async () => {

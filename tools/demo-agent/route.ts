@@ -1,6 +1,7 @@
 // What a route of the demo agent sees and answers, and the test control behind it: the leaf
 // that the route files and the server share.
 import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { Sim } from './sim';
 
 export interface Logged {
@@ -43,7 +44,11 @@ export interface Ctx {
   sim: Sim; control: Control; path: string; query: Record<string, string>; method: string; req: IncomingMessage;
 }
 
-export interface Reply { status?: number; body?: unknown; raw?: Buffer | string; contentType?: string }
+export interface Reply {
+  status?: number; body?: unknown; raw?: Buffer | string; contentType?: string;
+  /** An open-ended body, sent as it comes and ended when the client goes away. */
+  stream?: Readable;
+}
 
 export interface Route {
   match(ctx: Ctx): RegExpMatchArray | boolean | null;

@@ -96,6 +96,15 @@ export function startDemoAgent(opts: Options = {}): Promise<DemoAgent> {
   function send(res: ServerResponse, reply: Reply, entry: Logged) {
     const status = reply.status ?? 200;
     entry.status = status;
+    const body = reply.stream;
+    if (body) {
+      res.writeHead(status, { 'content-type': reply.contentType ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      res.flushHeaders();
+      res.on('close', () => body.destroy());
+      body.on('error', () => res.destroy());
+      body.pipe(res);
+      return;
+    }
     if (reply.raw !== undefined) {
       res.writeHead(status, { 'content-type': reply.contentType ?? 'application/octet-stream', 'cache-control': 'no-store' });
       res.end(reply.raw);

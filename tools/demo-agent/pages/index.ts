@@ -15,6 +15,7 @@ import { homePage, htmlPage } from './html';
 import { discordFocusPage, discordPage } from './discord';
 import { pcPages } from './pc';
 import { consolePage, soundPage } from './seen';
+import { listenPage, obsPage } from './integrations';
 
 export type { DemoPage } from './page';
 
@@ -45,6 +46,8 @@ export const DEMO_PAGES: DemoPage[] = [
   timePage,
   clocksPage,
   deckAudioPage, deckMediaPage, deckPcPage, deckActionsPage, deckMorePage,
+  obsPage, listenPage,
+  trackpadPage,
   htmlPage,
   homePage,
   discordPage,
@@ -52,5 +55,4 @@ export const DEMO_PAGES: DemoPage[] = [
   ...pcPages,
   consolePage,
   soundPage,
-  trackpadPage,
 ];

@@ -9,3 +9,7 @@ import './media';
 import './actions';
 import './system';
 import './trackpad';
+import './radio';
+import './listen';
+import './integrations';
+import './meeting';
