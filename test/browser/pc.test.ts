@@ -12,8 +12,8 @@ type Rec = Record<string, unknown>;
 
 useAgent({ tidy: () => resetPcModel(agent.control.sim) });
 
-async function open(widgets: Rec[], timezoneId = 'UTC'): Promise<Panel> {
-  const config = { pages: [{ id: 'pc', title: 'PC', widgets }] };
+async function open(widgets: Rec[], timezoneId = 'UTC', more: Rec = {}): Promise<Panel> {
+  const config = { pages: [{ id: 'pc', title: 'PC', widgets }], ...more };
   agent.control.setConfig(config);
   return openWithWeather(agent, wxReply(FORECAST), {
     storage: { cfg: JSON.stringify(config) }, context: { ...PHONE, timezoneId, locale: 'en-GB' },
@@ -93,7 +93,8 @@ describe('the computer and service widgets in the page', () => {
     const p = await open([
       { id: 'small', type: 'agenda', x: 0, y: 0, w: 4, h: 1 },
       { id: 'big', type: 'agenda', x: 4, y: 0, w: 6, h: 4 },
-    ], 'Pacific/Kiritimati');
+    // 02:00 there falls in the night screen's hours, which would hold the page's updates back.
+    ], 'Pacific/Kiritimati', { night: { enabled: false } });
     await until('the small agenda', () => text(p, '.w-agenda.small .ag-small').then((t) => t[0] === 'Today · all day' && t));
     expect(await text(p, '.w-agenda:not(.small) .ag-day')).toEqual(['Today']);
     expect(await text(p, '.w-agenda:not(.small) .ag-time')).toEqual(['all day']);
