@@ -89,6 +89,8 @@ export interface LoadOptions {
   initScripts?: string[];
   /** Answers for paths under the page's origin: path to [content type, body]. */
   files?: Record<string, [string, string]>;
+  /** Outside addresses (globs) answered in place of the network: glob, content type, body for the address. */
+  stubs?: { url: string; contentType: string; body(url: string): string }[];
 }
 
 /**
@@ -110,6 +112,11 @@ export async function withLoad<T>(url: string, o: LoadOptions, fn: (l: Load) => 
     if (o.cfg) await page.addInitScript((c: string) => { localStorage.setItem('cfg', c); }, JSON.stringify(o.cfg));
     for (const s of o.initScripts ?? []) await page.addInitScript(s);
     await page.route(`${WX_HOST}**`, wxReply(forecast()));
+    for (const st of o.stubs ?? []) {
+      await page.route(st.url, (route) => route.fulfill({
+        contentType: st.contentType, headers: { 'access-control-allow-origin': '*' }, body: st.body(route.request().url()),
+      }));
+    }
     const origin = new URL(url).origin;
     for (const [path, [type, body]] of Object.entries(o.files ?? {})) {
       await page.route(origin + path, (route) => route.fulfill({ contentType: type, body }));

@@ -2,7 +2,8 @@
 // change of Timestamp) over a real span, for a page that only polls the agent, the panel with a
 // page of 12 real widgets by day and under the night screen, and every widget family's demo page,
 // each measured side by side with the poll-only page.
-import { DEMO_PAGES } from '../tools/demo-agent/pages/index';
+import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
+import type { LoadOptions } from './measure';
 import { busyOver, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
 import { twelve } from './pages';
 import { atMost, info, ratio, type Bench, type BenchEnv, type Figure } from './types';
@@ -26,11 +27,11 @@ async function pollOnly({ base }: BenchEnv, span: number): Promise<Busy> {
 interface PanelSpan extends Busy { night: boolean; boxes: number }
 
 async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>, span: number,
-  o: { hour?: number; ready?: string; onUp?: () => void } = {}): Promise<PanelSpan> {
-  const config = { pages: [pageRec] };
+  o: { hour?: number; ready?: string; onUp?: () => void; blocks?: Record<string, unknown>; stubs?: LoadOptions['stubs'] } = {}): Promise<PanelSpan> {
+  const config = { ...o.blocks, pages: [pageRec] };
   agent.control.setConfig(config);
   try {
-    return await withLoad(`${base}/`, { cfg: config, hour: o.hour }, async ({ page, cdp, errors }) => {
+    return await withLoad(`${base}/`, { cfg: config, hour: o.hour, stubs: o.stubs }, async ({ page, cdp, errors }) => {
       const n = (pageRec.widgets as unknown[]).length;
       try {
         await page.waitForFunction(([count, ready]) => (window as any).__dvUp === true
@@ -60,7 +61,7 @@ const passes = (b: Busy) => `${round(b.styles)} style recalcs, ${round(b.layouts
  * renderer) and measured over the same span, so that both see the machine in the same state.
  */
 async function beside(env: BenchEnv, pageRec: Record<string, unknown>, span: number,
-  o: { hour?: number; ready?: string } = {}): Promise<[PanelSpan, Busy]> {
+  o: { hour?: number; ready?: string; blocks?: Record<string, unknown>; stubs?: LoadOptions['stubs'] } = {}): Promise<[PanelSpan, Busy]> {
   let go: () => void = () => {};
   const started = new Promise<void>((r) => { go = r; });
   // The poll-only page waits until the panel is up, then both spans run together.
@@ -91,9 +92,15 @@ export const familiesBench: Bench = {
   async run(env) {
     const out: Figure[] = [];
     for (const d of DEMO_PAGES) {
-      const [b, poll] = await beside(env, d.page, FAMILY_SPAN_MS, { ready: d.ready });
-      out.push(ratio(`family "${d.family}", page "${d.page.id}" (${d.page.widgets.length} widgets)`, b.busy, poll.busy, FAMILY_BUDGET, pct(b.busy), pct(poll.busy)));
-      if (b.boxes < d.page.widgets.length) out.push(atMost(`  boxes missing on "${d.page.id}"`, d.page.widgets.length - b.boxes, 0, ''));
+      const label = `family "${d.family}", page "${d.page.id}" (${d.page.widgets.length} widgets)`;
+      try {
+        const [b, poll] = await beside(env, d.page, FAMILY_SPAN_MS, { ready: d.ready, blocks: demoBlocks([d]), stubs: d.stubs });
+        out.push(ratio(label, b.busy, poll.busy, FAMILY_BUDGET, pct(b.busy), pct(poll.busy)));
+        if (b.boxes < d.page.widgets.length) out.push(atMost(`  boxes missing on "${d.page.id}"`, d.page.widgets.length - b.boxes, 0, ''));
+      } catch (err) {
+        // One page that does not come up must not hide the figures of the others.
+        out.push({ label, value: `failed: ${err instanceof Error ? err.message.slice(0, 120) : String(err)}`, budget: `≤ ${FAMILY_BUDGET}×`, ok: false });
+      }
     }
     return out;
   },

@@ -168,3 +168,32 @@ export function rich(text: unknown): DocumentFragment {
   if (last < s.length) frag.appendChild(document.createTextNode(s.slice(last)));
   return frag;
 }
+
+/**
+ * Resolves true once the picture has decoded, false when it failed or `signal` aborted first.
+ * An older web view without decode() reports the decoded picture by its load event.
+ */
+export function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (ok: boolean): void => {
+      if (settled) return;
+      settled = true;
+      img.removeEventListener('load', onLoad);
+      img.removeEventListener('error', onError);
+      signal.removeEventListener('abort', onAbort);
+      resolve(ok);
+    };
+    const onLoad = (): void => done(true);
+    const onError = (): void => done(false);
+    const onAbort = (): void => done(false);
+    if (signal.aborted) { done(false); return; }
+    signal.addEventListener('abort', onAbort);
+    if (typeof img.decode === 'function') {
+      img.decode().then(() => done(true), () => done(false));
+    } else {
+      img.addEventListener('load', onLoad);
+      img.addEventListener('error', onError);
+    }
+  });
+}

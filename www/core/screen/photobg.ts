@@ -3,7 +3,7 @@
 // is fetched at night, and every picture's memory is released once it no longer shows.
 import { API, PANEL_HEADERS, api, discardBody, seg, withDeadline } from '../base/agent';
 import { isRecord, type PageRecord } from '../base/config';
-import { h } from '../base/dom';
+import { decoded, h } from '../base/dom';
 import { curPage, onPageBuilt, onRebuild, pages } from '../host/host';
 import { nightOn } from './night';
 
@@ -128,31 +128,6 @@ export async function bgLoadList(st: PhotoBgRecord): Promise<void> {
   }
 }
 
-// Resolves true when the picture has decoded, false when it failed or the request was aborted.
-function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      img.removeEventListener('load', onLoad);
-      img.removeEventListener('error', onError);
-      signal.removeEventListener('abort', onAbort);
-      resolve(ok);
-    };
-    const onLoad = (): void => done(true);
-    const onError = (): void => done(false);
-    const onAbort = (): void => done(false);
-    if (signal.aborted) { done(false); return; }
-    signal.addEventListener('abort', onAbort);
-    if (typeof img.decode === 'function') {
-      img.decode().then(() => done(true), () => done(false));
-    } else {
-      img.addEventListener('load', onLoad);
-      img.addEventListener('error', onError);
-    }
-  });
-}
 
 /** The next photo of a record: fetched, decoded into the hidden picture, then cross-faded in. */
 export async function bgNext(st: PhotoBgRecord): Promise<void> {

@@ -4,7 +4,7 @@
 // layer before the two layers swap, so no blank frame shows between pictures; each picture's
 // object address is released once its layer takes a newer one or the view is cleared.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
-import { API, PANEL_HEADERS, cfg, discardBody, h, isRecord, shownOnPage, t } from '../../core/index';
+import { API, PANEL_HEADERS, cfg, decoded, discardBody, h, isRecord, shownOnPage, t } from '../../core/index';
 
 type Rec = Record<string, any>;
 
@@ -45,31 +45,6 @@ export function stateWait(state: unknown): number {
   return state === 'pick' || state === 'unknown' ? SETUP_WAIT_MS : STATE_WAIT_MS;
 }
 
-// Resolves true once the picture decoded; false when it failed or the exchange was cancelled.
-function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      signal.removeEventListener('abort', onAbort);
-      img.removeEventListener('load', onLoad);
-      img.removeEventListener('error', onError);
-      resolve(ok);
-    };
-    const onAbort = (): void => done(false);
-    const onLoad = (): void => done(true);
-    const onError = (): void => done(false);
-    if (signal.aborted) { done(false); return; }
-    signal.addEventListener('abort', onAbort);
-    // An older web view without decode() reports the decoded picture by its load event.
-    if (typeof img.decode === 'function') img.decode().then(() => done(true), () => done(false));
-    else {
-      img.addEventListener('load', onLoad);
-      img.addEventListener('error', onError);
-    }
-  });
-}
 
 // A body read or a wait that also ends when the exchange is cancelled.
 function orAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {

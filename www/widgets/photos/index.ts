@@ -4,7 +4,7 @@
 // picture's memory after the fade. It moves on only while it is seen.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import {
-  API, PANEL_HEADERS, api, discardBody, h, isRecord, seg, shownOnPage, t, withDeadline,
+  API, PANEL_HEADERS, api, decoded, discardBody, h, isRecord, seg, shownOnPage, t, withDeadline,
 } from '../../core/index';
 
 type Rec = Record<string, any>;
@@ -39,31 +39,6 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
-// Resolves true once the picture decoded; false when it failed or the request was cancelled.
-function decoded(img: HTMLImageElement, signal: AbortSignal): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      img.removeEventListener('load', onLoad);
-      img.removeEventListener('error', onError);
-      signal.removeEventListener('abort', onAbort);
-      resolve(ok);
-    };
-    const onLoad = (): void => done(true);
-    const onError = (): void => done(false);
-    const onAbort = (): void => done(false);
-    if (signal.aborted) { done(false); return; }
-    signal.addEventListener('abort', onAbort);
-    if (typeof img.decode === 'function') {
-      img.decode().then(() => done(true), () => done(false));
-    } else {
-      img.addEventListener('load', onLoad);
-      img.addEventListener('error', onError);
-    }
-  });
-}
 
 function revoke(url: string): void {
   try { URL.revokeObjectURL(url); } catch { /* nothing held */ }
