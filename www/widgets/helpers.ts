@@ -1,8 +1,8 @@
 // Tools that many widgets share: a cached public fetch that survives being offline, a gate that
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
-// a ring dial, whether ending processes is allowed anywhere, and the word that a command
-// changed the computer's controls.
-import { cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
+// a ring dial, whether ending processes is allowed anywhere, the word that a command
+// changed the computer's controls, and a POST whose refusal carries the agent's own reason.
+import { API, PANEL_HEADERS, cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
 export interface CacheEntry<T = unknown> { at: number; data: T }
@@ -184,4 +184,18 @@ export function controlsChanged(): void {
   for (const fn of controlsFollowUps.slice()) {
     try { fn(); } catch (err) { setTimeout(() => { throw err; }, 0); }
   }
+}
+
+/** A POST under the agent prefix whose 2xx body is not read; a refusal fails with its `error`. */
+export async function agentPost(path: string, deadlineMs: number): Promise<void> {
+  await withDeadline(deadlineMs, async (signal) => {
+    const res = await fetch(API + path, { method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal });
+    if (res.status >= 200 && res.status < 300) { discardBody(res); return; }
+    let error = '';
+    try {
+      const body = JSON.parse(await res.text());
+      if (isRecord(body) && typeof body.error === 'string') error = body.error;
+    } catch { /* no readable reason */ }
+    throw new Error(error || `HTTP ${res.status}`);
+  });
 }

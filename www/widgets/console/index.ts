@@ -6,6 +6,7 @@ import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import {
   API, PANEL_HEADERS, discardBody, h, haptic, idle, isRecord, shownOnPage, t, toast, withDeadline,
 } from '../../core/index';
+import { agentPost } from '../helpers';
 
 type Rec = Record<string, any>;
 
@@ -45,19 +46,6 @@ export function consoleNote(answer: Rec | null, was404: boolean, optControl: boo
   return '';
 }
 
-/** A POST under the agent prefix whose 2xx body is not read; a refusal fails with its `error`. */
-export async function agentPost(path: string, deadlineMs: number): Promise<void> {
-  await withDeadline(deadlineMs, async (signal) => {
-    const res = await fetch(API + path, { method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal });
-    if (res.status >= 200 && res.status < 300) { discardBody(res); return; }
-    let error = '';
-    try {
-      const body = JSON.parse(await res.text());
-      if (isRecord(body) && typeof body.error === 'string') error = body.error;
-    } catch { /* no readable reason */ }
-    throw new Error(error || `HTTP ${res.status}`);
-  });
-}
 
 function failText(err: unknown): string {
   const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : '';

@@ -5,9 +5,9 @@
 // while the widget is seen: a session is cancelled within half a second of leaving sight.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import {
-  API, PANEL_HEADERS, bridge, discardBody, h, haptic, icon, isRecord, labelled, publish, shownOnPage, t, toast,
-  withDeadline,
+  bridge, h, haptic, icon, isRecord, labelled, publish, shownOnPage, t, toast,
 } from '../../core/index';
+import { agentPost } from '../helpers';
 
 type Rec = Record<string, any>;
 
@@ -53,18 +53,6 @@ export function onAndroidSpeech(kind: unknown, text: unknown, id: unknown): void
 
 publish('onAndroidSpeech', onAndroidSpeech);
 
-async function send(path: string): Promise<void> {
-  await withDeadline(SEND_DEADLINE_MS, async (signal) => {
-    const res = await fetch(API + path, { method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal });
-    if (res.status >= 200 && res.status < 300) { discardBody(res); return; }
-    let error = '';
-    try {
-      const body = JSON.parse(await res.text());
-      if (isRecord(body) && typeof body.error === 'string') error = body.error;
-    } catch { /* no readable reason */ }
-    throw new Error(error || `HTTP ${res.status}`);
-  });
-}
 
 function call(name: 'canListen' | 'listen' | 'stopListening' | 'cancelListening', ...args: unknown[]): unknown {
   const fn = bridge?.[name];
@@ -128,7 +116,7 @@ const dictate: WidgetDefinition = {
       if (!control) { showNote('w.dictate.controlOff'); return; }
       if (text.length > MAX_CHARS) { showNote('w.dictate.tooLong'); return; }
       try {
-        await send(`/dictate?widget=${encodeURIComponent(address)}&text=${encodeURIComponent(text)}`);
+        await agentPost(`/dictate?widget=${encodeURIComponent(address)}&text=${encodeURIComponent(text)}`, SEND_DEADLINE_MS);
         if (alive) showNote('w.dictate.sent');
       } catch (err) {
         if (!alive) return;
