@@ -1,7 +1,7 @@
 // The English panel literals and the catalogue texts that the panel shows: the reference list
 // that every language translates. A panel literal or catalogue text is its own English text, so
 // these lists stand for the English tables of `PANEL` and of the catalogue rows the panel reads.
-import { GUBA_ROWS, STOCK_ROWS, WATER_ROWS, WORKBUDDY_APPROVAL_KEY } from './builtin';
+import { GUBA_ROWS, STOCK_ROWS, WATER_ROWS } from './builtin';
 
 /** Literals the code hands to `tp`, `tpv` or `en` as written at the call. */
 const AT_THE_CALL: readonly string[] = [
@@ -186,10 +186,12 @@ const THROUGH_TABLES: readonly string[] = [
 /** Every English panel literal, each once, in the order above. */
 export const EN_LITERALS: readonly string[] = [...new Set([...AT_THE_CALL, ...THROUGH_TABLES])];
 
-/** The catalogue texts that the panel itself asks for with `tc`, or that its tables derive from. */
+/**
+ * The catalogue texts that the panel itself asks for with `tc`, or that its tables derive from.
+ * ("Allow WorkBuddy approvals on the phone" is not here: the engine holds it in every language.)
+ */
 export const EN_CATALOG_TEXTS: readonly string[] = [
   ...Object.values(WATER_ROWS), ...Object.values(STOCK_ROWS), ...Object.values(GUBA_ROWS),
-  WORKBUDDY_APPROVAL_KEY,
   // the rules' night-screen action, in the settings editor's rule builder
   'show the night screen', '🌑 Away → night screen',
 ];

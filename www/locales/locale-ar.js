@@ -1,9 +1,9 @@
 /*
- * Translation pack, Arabic: every keyed text, catalogue text and panel literal, right to left
- * and stored in logical order.
- * Replaces the language's entry whole.
+ * Translation pack, ar: every keyed text, catalogue text and panel literal.
+ * Each entry replaces its language's entry whole.
+ * Written by tools/i18n-packs.mjs from www/i18n/lang/: edit those files, not this one.
  */
 (function (w) {
   var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
-  d["ar"] = { strings: {}, catalog: {}, panel: {} };
+  d["ar"] = JSON.parse("{\"strings\":{},\"catalog\":{},\"panel\":{}}");
 })(window);
