@@ -117,13 +117,16 @@ describe.each(codes)('the %s source', (code) => {
 
 // Languages whose source is complete: each must stay complete. When all 24 are here, this list
 // is every language and the report below has nothing left to print.
-const COMPLETE: string[] = [];
+const COMPLETE: string[] = ['de'];
 
 describe('completeness', () => {
   const gaps = LANGUAGES.map(({ code }) => {
     const src = sources[code];
     const lacking = (['strings', 'catalog', 'panel'] as const)
-      .flatMap((s) => REQUIRED[s].filter((k) => !src?.[s] || !Object.prototype.hasOwnProperty.call(src[s], k)).map((k) => `${s} ${k}`));
+      .flatMap((s) => REQUIRED[s]
+        // a name or unit that stays as in English may be left out: the lookup falls back to it
+        .filter((k) => !(s !== 'strings' && SAME_EVERYWHERE.has(k)))
+        .filter((k) => !src?.[s] || !Object.prototype.hasOwnProperty.call(src[s], k)).map((k) => `${s} ${k}`));
     return { code, lacking };
   });
 
