@@ -176,6 +176,8 @@ const THROUGH_TABLES: readonly string[] = [
   // control deck empty states (widgets/controls/actions.ts, system.ts, deck.ts)
   'Assign controls in the computer’s Control Deck settings', 'Configure Voicemeeter bindings in desktop settings',
   'Save an audio profile in desktop settings',
+  // a control's state as the agent reports it (widgets/controls/actions.ts)
+  'Not connected',
   'Add a Plex widget to an enabled page', 'Add a Plex playlists widget to an enabled page',
   // metric names and labels (core/sources/metrics.ts)
   'CPU', 'GPU', 'VRAM', 'Processor', 'Graphics', 'Memory', 'Video memory', 'Download', 'Upload', 'Ping',
