@@ -117,7 +117,7 @@ describe.each(codes)('the %s source', (code) => {
 
 // Languages whose source is complete: each must stay complete. When all 24 are here, this list
 // is every language and the report below has nothing left to print.
-const COMPLETE: string[] = ['de', 'ja', 'ar', 'hi', 'ko', 'zh-Hant'];
+const COMPLETE: string[] = ['de', 'ja', 'ar', 'hi', 'ko', 'zh-Hant', 'ru'];
 
 describe('completeness', () => {
   const gaps = LANGUAGES.map(({ code }) => {
