@@ -2,6 +2,7 @@
 import { bootBench } from './boot';
 import { rebuildBench } from './rebuild';
 import { familiesBench, steadyBench } from './steady';
+import { packsBench } from './packs';
 import { swipeBench } from './swipe';
 import type { Bench } from './types';
 
@@ -9,6 +10,7 @@ export const benches: Bench[] = [
   bootBench,
   steadyBench,
   familiesBench,
+  packsBench,
   swipeBench,
   rebuildBench,
 ];

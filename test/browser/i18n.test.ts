@@ -46,12 +46,12 @@ describe('language of the page', () => {
     expect(dirs).toEqual({
       pager: 'ltr', section: 'rtl', grid: 'ltr', box: 'rtl', value: 'ltr', isolate: 'isolate', night: 'ltr', overview: 'rtl',
     });
-    // the skeleton's marked texts are filled (English stands in for what Arabic lacks)
+    // the skeleton's marked texts are filled in Arabic
     const texts = await p.page.evaluate(() => ({
       allPages: document.querySelector('.ov-title')!.textContent,
       close: document.getElementById('psClose')!.getAttribute('aria-label'),
     }));
-    expect(texts).toEqual({ allPages: 'All pages', close: 'Close' });
+    expect(texts).toEqual({ allPages: 'كل الصفحات', close: 'إغلاق' });
     // no script error on the way (requests that the agent does not answer are not ours)
     expect(pageErrors(p)).toEqual([]);
   });

@@ -25,7 +25,7 @@ describe('loading the engine after the packs', () => {
     expect(text.I18n).toBe(I18n);
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl']);
     expect(text.LOCALE).toBe('ar');
-    expect(text.t('panel.moreWaiting', { n: 5 })).toBe('\u20685\u2069 more waiting');
+    expect(text.t('panel.moreWaiting', { n: 5 })).toBe('\u20685\u2069 أخرى في الانتظار');
     expect(text.t('panel.nope')).toBe('panel.nope');
     expect(text.languagePref()).toBe('ar');
 

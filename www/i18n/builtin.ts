@@ -2,6 +2,7 @@
 import type { Dict, Table } from './types';
 import { EN_PANEL } from './en-panel';
 import { EN_WIDGETS } from './en-widgets';
+import { HELD_CATALOG, HELD_GUBA, HELD_PANEL, HELD_STOCK, HELD_STRINGS, HELD_WATER } from './held-langs';
 
 /** Catalogue rows that the stock widgets and the settings editor's stock texts read. */
 export const STOCK_ROWS = Object.freeze({
@@ -41,20 +42,21 @@ export const EN_EDITOR: Dict = {
 /** Keyed texts by language. English holds every key; it is the fallback of the others. */
 export const STRINGS: Table = {
   en: { ...EN_PANEL, ...EN_WIDGETS, ...EN_EDITOR },
+  ...HELD_STRINGS,
 };
 
 /** Further keyed texts, laid only over languages that `STRINGS` holds. */
 export const EXTRA: Table = {};
 
 /** Catalogue translations by language, keyed by the English catalogue text. */
-export const CATALOG: Table = {};
+export const CATALOG: Table = HELD_CATALOG;
 
 /** Panel-literal translations by language, keyed by the English literal. */
-export const PANEL: Table = {};
+export const PANEL: Table = HELD_PANEL;
 
-export const WATER_CATALOG: Table = {};
-export const STOCK_CATALOG: Table = {};
-export const GUBA_CATALOG: Table = {};
+export const WATER_CATALOG: Table = HELD_WATER;
+export const STOCK_CATALOG: Table = HELD_STOCK;
+export const GUBA_CATALOG: Table = HELD_GUBA;
 
 export const WORKBUDDY_APPROVAL_KEY = 'Allow WorkBuddy approvals on the phone';
 

@@ -1,9 +1,9 @@
 /*
- * Translation pack, Thai: every keyed text, catalogue text and panel
- * literal.
- * Replaces the language's entry whole.
+ * Translation pack, th: every keyed text, catalogue text and panel literal.
+ * Each entry replaces its language's entry whole.
+ * Written by tools/i18n-packs.mjs from www/i18n/lang/: edit those files, not this one.
  */
 (function (w) {
   var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
-  d["th"] = { strings: {}, catalog: {}, panel: {} };
+  d["th"] = JSON.parse("{\"strings\":{},\"catalog\":{},\"panel\":{}}");
 })(window);

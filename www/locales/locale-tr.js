@@ -1,8 +1,9 @@
 /*
- * Translation pack, Turkish: texts newer than the engine's own dictionary.
- * Replaces the language's entry whole.
+ * Translation pack, tr: texts newer than the engine's own dictionary.
+ * Each entry replaces its language's entry whole.
+ * Written by tools/i18n-packs.mjs from www/i18n/lang/: edit those files, not this one.
  */
 (function (w) {
   var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
-  d["tr"] = { strings: {}, catalog: {}, panel: {} };
+  d["tr"] = JSON.parse("{\"strings\":{},\"catalog\":{},\"panel\":{}}");
 })(window);

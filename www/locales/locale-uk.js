@@ -1,9 +1,9 @@
 /*
- * Translation pack, Ukrainian: every keyed text, catalogue text and panel
- * literal.
- * Replaces the language's entry whole.
+ * Translation pack, uk: every keyed text, catalogue text and panel literal.
+ * Each entry replaces its language's entry whole.
+ * Written by tools/i18n-packs.mjs from www/i18n/lang/: edit those files, not this one.
  */
 (function (w) {
   var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});
-  d["uk"] = { strings: {}, catalog: {}, panel: {} };
+  d["uk"] = JSON.parse("{\"strings\":{},\"catalog\":{},\"panel\":{}}");
 })(window);
