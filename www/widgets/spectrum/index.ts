@@ -383,7 +383,8 @@ const spectrum: WidgetDefinition = {
         const bands = D.spectrum;
         if (!Array.isArray(bands) || !bands.length) return;
         barTargets(bands, n, bars.target);
-        hint.hidden = true;
+        // Written only when it changes: this runs at every frame of the stream.
+        if (!hint.hidden) hint.hidden = true;
         if (!raf && shows(entry)) raf = requestAnimationFrame(step);
       },
       destroy() {
