@@ -22,6 +22,20 @@ export const CPU_RATE = Number(process.env.BENCH_CPU_RATE) || 4;
 /** Loads per boot figure after the warm-up load; the figure is their median. */
 export const BOOT_LOADS = 5;
 
+/**
+ * Node's own modules in a page bundle: the demo pages' list also brings the demo agent's local
+ * servers, which a page never starts, so a server there fails loudly instead of the build.
+ */
+const nodeStandIn: esbuild.Plugin = {
+  name: 'node-stand-in',
+  setup(b) {
+    b.onResolve({ filter: /^node:/ }, (a) => ({ path: a.path, namespace: 'node-stand-in' }));
+    b.onLoad({ filter: /.*/, namespace: 'node-stand-in' }, () => ({
+      contents: 'export const createServer = () => { throw new Error("no server inside a page"); };', loader: 'js',
+    }));
+  },
+};
+
 /** A bench-only script (a path under the root, or source text resolved from the root) bundled for the page. */
 export async function bundle(entry: string | { contents: string }): Promise<string> {
   const out = await esbuild.build({
@@ -29,6 +43,7 @@ export async function bundle(entry: string | { contents: string }): Promise<stri
       ? { entryPoints: [join(ROOT, entry)] }
       : { stdin: { contents: entry.contents, resolveDir: ROOT, loader: 'ts' as const } }),
     bundle: true, format: 'esm', target: 'es2020', write: false, logLevel: 'warning',
+    plugins: [nodeStandIn],
   });
   return out.outputFiles[0].text;
 }
@@ -89,7 +104,9 @@ export interface LoadOptions {
   initScripts?: string[];
   /** Answers for paths under the page's origin: path to [content type, body]. */
   files?: Record<string, [string, string]>;
-  /** Outside addresses (globs) answered in place of the network: glob, content type, body for the address. */
+  /** Shell bridge answers laid over the default ones. */
+  bridgeExtra?: Record<string, unknown>;
+  /** Outside addresses (globs) with their stand-in answers. */
   stubs?: { url: string; contentType: string; body(url: string): string }[];
 }
 
@@ -109,14 +126,18 @@ export async function withLoad<T>(url: string, o: LoadOptions, fn: (l: Load) => 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Performance.enable');
     if (o.bridge !== false) await page.addInitScript(BRIDGE_SCRIPT);
-    if (o.cfg) await page.addInitScript((c: string) => { localStorage.setItem('cfg', c); }, JSON.stringify(o.cfg));
-    for (const s of o.initScripts ?? []) await page.addInitScript(s);
-    await page.route(`${WX_HOST}**`, wxReply(forecast()));
+    if (o.bridge !== false && o.bridgeExtra) {
+      await page.addInitScript(Object.entries(o.bridgeExtra).map(([k, v]) =>
+        `window.Android[${JSON.stringify(k)}] = () => ${JSON.stringify(v)};`).join(''));
+    }
     for (const st of o.stubs ?? []) {
       await page.route(st.url, (route) => route.fulfill({
         contentType: st.contentType, headers: { 'access-control-allow-origin': '*' }, body: st.body(route.request().url()),
       }));
     }
+    if (o.cfg) await page.addInitScript((c: string) => { localStorage.setItem('cfg', c); }, JSON.stringify(o.cfg));
+    for (const s of o.initScripts ?? []) await page.addInitScript(s);
+    await page.route(`${WX_HOST}**`, wxReply(forecast()));
     const origin = new URL(url).origin;
     for (const [path, [type, body]] of Object.entries(o.files ?? {})) {
       await page.route(origin + path, (route) => route.fulfill({ contentType: type, body }));

@@ -3,7 +3,7 @@
 // page of 12 real widgets by day and under the night screen, and every widget family's demo page,
 // each measured side by side with the poll-only page.
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
-import type { LoadOptions } from './measure';
+import type { DemoPage } from '../tools/demo-agent/pages/page';
 import { busyOver, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
 import { twelve } from './pages';
 import { atMost, info, ratio, type Bench, type BenchEnv, type Figure } from './types';
@@ -26,18 +26,21 @@ async function pollOnly({ base }: BenchEnv, span: number): Promise<Busy> {
 
 interface PanelSpan extends Busy { night: boolean; boxes: number }
 
+interface PanelOptions { hour?: number; demo?: DemoPage; onUp?: () => void }
+
 async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>, span: number,
-  o: { hour?: number; ready?: string; onUp?: () => void; blocks?: Record<string, unknown>; stubs?: LoadOptions['stubs'] } = {}): Promise<PanelSpan> {
-  const config = { ...o.blocks, pages: [pageRec] };
+  o: PanelOptions = {}): Promise<PanelSpan> {
+  const d = o.demo;
+  const config = { ...(d ? demoBlocks([d]) : {}), pages: [pageRec] };
   agent.control.setConfig(config);
   try {
-    return await withLoad(`${base}/`, { cfg: config, hour: o.hour, stubs: o.stubs }, async ({ page, cdp, errors }) => {
+    return await withLoad(`${base}/`, { cfg: config, hour: o.hour, bridgeExtra: d?.bridge, stubs: d?.stubs }, async ({ page, cdp, errors }) => {
       const n = (pageRec.widgets as unknown[]).length;
       try {
         await page.waitForFunction(([count, ready]) => (window as any).__dvUp === true
           && !document.body.classList.contains('offline')
           && document.querySelectorAll('#pager .w').length >= (count as number)
-          && (!ready || !!(0, eval)(ready as string)), [n, o.ready ?? ''] as const, { timeout: 20_000, polling: 250 });
+          && (!ready || !!(0, eval)(ready as string)), [n, d?.ready ?? ''] as const, { timeout: 20_000, polling: 250 });
       } catch (err) {
         o.onUp?.();
         throw new Error(`page ${String(pageRec.id)} did not come up: ${errors.join(' | ')} ${String(err)}`);
@@ -61,14 +64,14 @@ const passes = (b: Busy) => `${round(b.styles)} style recalcs, ${round(b.layouts
  * renderer) and measured over the same span, so that both see the machine in the same state.
  */
 async function beside(env: BenchEnv, pageRec: Record<string, unknown>, span: number,
-  o: { hour?: number; ready?: string; blocks?: Record<string, unknown>; stubs?: LoadOptions['stubs'] } = {}): Promise<[PanelSpan, Busy]> {
-  let go: () => void = () => {};
-  const started = new Promise<void>((r) => { go = r; });
+  o: { hour?: number; demo?: DemoPage } = {}): Promise<[PanelSpan, Busy]> {
+  let go: (up: boolean) => void = () => {};
+  const started = new Promise<boolean>((r) => { go = r; });
   // The poll-only page waits until the panel is up, then both spans run together.
-  const poll = started.then(() => pollOnly(env, span));
-  const panelSpan = panel(env, pageRec, span, { ...o, onUp: go });
+  const poll = started.then((up) => (up ? pollOnly(env, span) : null));
+  const panelSpan = panel(env, pageRec, span, { ...o, onUp: () => go(true) }).catch((err) => { go(false); throw err; });
   const [a, b] = await Promise.all([panelSpan, poll]);
-  return [a, b];
+  return [a, b!];
 }
 
 export const steadyBench: Bench = {
@@ -93,14 +96,17 @@ export const familiesBench: Bench = {
     const out: Figure[] = [];
     for (const d of DEMO_PAGES) {
       const label = `family "${d.family}", page "${d.page.id}" (${d.page.widgets.length} widgets)`;
+      let got: [PanelSpan, Busy];
       try {
-        const [b, poll] = await beside(env, d.page, FAMILY_SPAN_MS, { ready: d.ready, blocks: demoBlocks([d]), stubs: d.stubs });
-        out.push(ratio(label, b.busy, poll.busy, FAMILY_BUDGET, pct(b.busy), pct(poll.busy)));
-        if (b.boxes < d.page.widgets.length) out.push(atMost(`  boxes missing on "${d.page.id}"`, d.page.widgets.length - b.boxes, 0, ''));
+        got = await beside(env, d.page, FAMILY_SPAN_MS, { demo: d });
       } catch (err) {
-        // One page that does not come up must not hide the figures of the others.
-        out.push({ label, value: `failed: ${err instanceof Error ? err.message.slice(0, 120) : String(err)}`, budget: `≤ ${FAMILY_BUDGET}×`, ok: false });
+        // One page that does not come up is a figure of its own, not the end of the table.
+        out.push({ label, value: `failed: ${err instanceof Error ? err.message.slice(0, 160) : String(err)}`, ok: false });
+        continue;
       }
+      const [b, poll] = got;
+      out.push(ratio(label, b.busy, poll.busy, FAMILY_BUDGET, pct(b.busy), pct(poll.busy)));
+      if (b.boxes < d.page.widgets.length) out.push(atMost(`  boxes missing on "${d.page.id}"`, d.page.widgets.length - b.boxes, 0, ''));
     }
     return out;
   },

@@ -403,14 +403,14 @@ describe('volume and mute', () => {
 
 describe('drawing', () => {
   it.each([
-    [true, '100%', 'LIVE'],
-    [false, '0%', '0:00'],
+    [true, '1', 'LIVE'],
+    [false, '0', '0:00'],
   ])('a live radio stream playing=%s: fill %s and %s at the right', (playing, fill, right) => {
     env.media = song({ app: 'Internet Radio', durMs: 0, posMs: 65_000, playing, canSeek: false });
     mount();
     inst.update('state');
     inst.update('fast');
-    expect(q('.fill').style.width).toBe(fill);
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe(fill);
     expect(q('.m-dur').textContent).toBe(right);
     expect(q('.m-source-icon').querySelector('svg')).not.toBeNull();
   });
@@ -425,7 +425,7 @@ describe('drawing', () => {
     bar.setAttribute = (n: string, v: string) => { if (n === 'aria-valuenow') writes.push(v); set(n, v); };
     for (let i = 0; i < 8; i++) { vi.advanceTimersByTime(250); inst.update('fast'); }
     expect(writes).toEqual(['41', '42']);
-    expect(q('.fill').style.width).toBe('21%');
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe('0.21');
     expect(q('.m-pos').textContent).toBe('0:42');
   });
 

@@ -134,20 +134,40 @@ export interface Dial extends HTMLDivElement {
   set(pct: number, value: string, unit?: string, elapsed?: number | null): void;
 }
 
+/** The numbers of a ring that change with its reading: the arc's offset and the pace line's ends. */
+const RING_NUMBERS = /\b(stroke-dashoffset|x1|y1|x2|y2)="([^"]*)"/g;
+
 export function dialEl(): Dial {
   const val = h('div', 'g-val');
   const el = h('div', 'g-dial', val) as Dial;
-  // Only what changed is written. A changed ring is put in whole, as always: the arc jumps to
-  // its new share (a ring changed in place would animate at every display refresh).
+  // Only what changed is written. The ring is put in once (and again when its pace line comes
+  // or goes); after that only its numbers change, with the arc's transition off so that it
+  // jumps to its new share (an animated arc would restyle at every display refresh), and no
+  // markup is parsed at each reading.
   let ring = '';
+  let shape = '';
   let shownValue: string | null = null;
   let shownUnit = '';
   el.set = (pct, value, unit = '', elapsed) => {
     // The ring's markup holds only numbers.
     const next = ringSvg(pct, elapsed);
     if (next !== ring) {
-      for (const old of Array.from(el.children)) if (old !== val) old.remove();
-      val.insertAdjacentHTML('beforebegin', next);
+      const nextShape = next.replace(RING_NUMBERS, '');
+      const svg = el.firstElementChild !== val ? el.firstElementChild : null;
+      if (svg && nextShape === shape) {
+        const fg = svg.querySelector('.fg');
+        const pace = svg.querySelector('.pace');
+        for (const [, name, v] of next.matchAll(RING_NUMBERS)) {
+          const target = name === 'stroke-dashoffset' ? fg : pace;
+          if (target && target.getAttribute(name) !== v) target.setAttribute(name, v);
+        }
+      } else {
+        for (const old of Array.from(el.children)) if (old !== val) old.remove();
+        val.insertAdjacentHTML('beforebegin', next);
+        const fg = el.querySelector<SVGElement>('.ring .fg');
+        if (fg) fg.style.transition = 'none';
+        shape = nextShape;
+      }
       ring = next;
     }
     const text = String(value ?? '');

@@ -385,8 +385,9 @@ export function stepBeat(): void {
 /** The fast refresh's step (every 250 ms): "fast" for the widgets, then the pulses; not at night or unseen. */
 export function fastRefresh(): void {
   if (nightOn || idle()) return;
-  emit('fast');
+  // The beat first: its seen test reads the layout, which is still clean before the widgets write.
   stepBeat();
+  emit('fast');
 }
 
 let fastTimer: ReturnType<typeof setInterval> | undefined;

@@ -129,11 +129,28 @@ function create(box: HTMLElement) {
   let releaseTimer: ReturnType<typeof setTimeout> | undefined;
   let muteTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // Written only when it moved by a hundredth of a percent (the 250 ms step leaves it alone
-  // far more often than that would show).
+  // The fill is scaled, never resized, so a step costs no layout and no paint; and it is
+  // written only when its drawn end moves by a whole device pixel (the 250 ms step mostly does
+  // not). The bar's width comes from a resize watch, never from a layout read here.
+  let barPx = 0;
+  let drawnShare = -1;
+  const sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+    const w = entries[entries.length - 1]?.contentRect.width ?? 0;
+    if (w === barPx) return;
+    barPx = w;
+    if (drawnShare >= 0) writeFill(drawnShare);
+  }) : null;
+  sizeWatch?.observe(bar);
+  const writeFill = (share: number) => {
+    const v = String(Math.round(share * 10000) / 10000);
+    if (fill.style.getPropertyValue('--mp') !== v) fill.style.setProperty('--mp', v);
+  };
   const setFill = (share: number) => {
-    const width = `${Math.round(clamp(share, 0, 1) * 10000) / 100}%`;
-    if (fill.style.width !== width) fill.style.width = width;
+    const s = clamp(share, 0, 1);
+    const dev = barPx * (window.devicePixelRatio || 1);
+    if (drawnShare >= 0 && s !== 0 && s !== 1 && dev > 0 && Math.abs(s - drawnShare) * dev < 1) return;
+    drawnShare = s;
+    writeFill(s);
   };
 
   function setAria(ms: number, force = false): void {
@@ -472,6 +489,7 @@ function create(box: HTMLElement) {
     },
     destroy() {
       dead = true;
+      sizeWatch?.disconnect();
       endScrub(false);
       cancelVolume();
       clearTimeout(muteTimer);

@@ -279,7 +279,8 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
 export function setMeter(el: HTMLElement, level: unknown): void {
   const v = typeof level === 'number' && Number.isFinite(level) ? Math.max(0, Math.min(1, level)) : 0;
   const bar = el.firstElementChild as HTMLElement | null;
-  const want = `scaleX(${v})`;
+  // A thousandth is finer than the bar shows; a reading that moves less writes nothing.
+  const want = `scaleX(${Math.round(v * 1000) / 1000})`;
   if (bar && bar.style.transform !== want) bar.style.transform = want;
 }
 

@@ -135,6 +135,15 @@ export function backoff(n: number): number {
   return n <= 0 ? 0 : Math.min(BACKOFF_MAX_MS, IDLE_MS * 2 ** (n - 1));
 }
 
+// The loop runs only while a spectrum widget is built: a page without one pays no timer.
+let looping = false;
+
+function startLoop(): void {
+  if (looping) return;
+  looping = true;
+  setTimeout(() => { void keepAlive(); }, FIRST_RUN_MS);
+}
+
 async function keepAlive(): Promise<void> {
   let next = IDLE_MS;
   try {
@@ -165,13 +174,16 @@ async function keepAlive(): Promise<void> {
       next = failures ? backoff(failures) : live ? IDLE_MS : POLL_MS;
     }
   } catch { /* the loop goes on */ }
+  if (!mountedBars.size) {
+    looping = false;
+    failures = 0;
+    return;
+  }
   setTimeout(() => { void keepAlive(); }, next);
 }
 
 if (typeof window !== 'undefined') {
   window.addEventListener('dravole-spectrum', (e) => frame((e as CustomEvent).detail));
-  // The core's page values are not ready while the families load.
-  setTimeout(() => { void keepAlive(); }, FIRST_RUN_MS);
 }
 
 // --- the widget ------------------------------------------------------------------------------
@@ -197,6 +209,8 @@ const spectrum: WidgetDefinition = {
 
     const entry: MountedBars = { box, page: ctx.page };
     mountedBars.add(entry);
+    // The core's page values are not ready while the families load: the loop starts with a widget.
+    startLoop();
 
     const zeros = () => new Array<number>(n).fill(0);
     const bars: Bars = { level: zeros(), peak: zeros(), peakAt: zeros(), peakV: zeros(), target: zeros() };
@@ -369,7 +383,8 @@ const spectrum: WidgetDefinition = {
         const bands = D.spectrum;
         if (!Array.isArray(bands) || !bands.length) return;
         barTargets(bands, n, bars.target);
-        hint.hidden = true;
+        // Written only when it changes: this runs at every frame of the stream.
+        if (!hint.hidden) hint.hidden = true;
         if (!raf && shows(entry)) raf = requestAnimationFrame(step);
       },
       destroy() {
