@@ -129,6 +129,21 @@ export async function bgLoadList(st: PhotoBgRecord): Promise<void> {
 }
 
 
+/**
+ * One photo of the computer's folder as a picture file. An abort does not always end a body
+ * that stalled half-way: the deadline covers the answer and its body, and `ctl` cancels both.
+ */
+export function photoBlob(id: unknown, ms: number, ctl: AbortController): Promise<Blob> {
+  return withDeadline(ms, async (signal) => {
+    const res = await fetch(`${API}/photos/${seg(id)}`, { headers: PANEL_HEADERS, cache: 'no-store', signal });
+    if (!res.ok) {
+      discardBody(res);
+      throw new Error(`HTTP ${res.status}`);
+    }
+    return res.blob();
+  }, ctl);
+}
+
 /** The next photo of a record: fetched, decoded into the hidden picture, then cross-faded in. */
 export async function bgNext(st: PhotoBgRecord): Promise<void> {
   if (st.inflight || !st.order.length) return;
@@ -140,16 +155,7 @@ export async function bgNext(st: PhotoBgRecord): Promise<void> {
   try {
     let blob: Blob;
     try {
-      // An abort does not always end a body that stalled half-way: a second deadline covers
-      // the answer and its body.
-      blob = await withDeadline(DEADLINE_MS, async (signal) => {
-        const res = await fetch(`${API}/photos/${seg(id)}`, { headers: PANEL_HEADERS, cache: 'no-store', signal });
-        if (!res.ok) {
-          discardBody(res);
-          throw new Error(`HTTP ${res.status}`);
-        }
-        return res.blob();
-      }, ctl);
+      blob = await photoBlob(id, DEADLINE_MS, ctl);
     } catch {
       st.nextAt = Date.now() + RETRY_MS;
       return;

@@ -4,7 +4,7 @@
 // picture's memory after the fade. It moves on only while it is seen.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import {
-  API, PANEL_HEADERS, api, decoded, discardBody, h, isRecord, seg, shownOnPage, t, withDeadline,
+  api, decoded, h, isRecord, photoBlob, shownOnPage, t,
 } from '../../core/index';
 
 type Rec = Record<string, any>;
@@ -148,16 +148,7 @@ const photos: WidgetDefinition = {
       try {
         let blob: Blob;
         try {
-          // A cancel alone may leave a half-received body pending: the same deadline also ends
-          // the wait for the answer and its body.
-          blob = await withDeadline(PHOTO_DEADLINE_MS, async (signal) => {
-            const res = await fetch(`${API}/photos/${seg(id)}`, { headers: PANEL_HEADERS, cache: 'no-store', signal });
-            if (!res.ok) {
-              discardBody(res);
-              throw new Error(`HTTP ${res.status}`);
-            }
-            return res.blob();
-          }, ctl);
+          blob = await photoBlob(id, PHOTO_DEADLINE_MS, ctl);
         } catch {
           if (alive) nextAt = Date.now() + RETRY_MS;
           return;
