@@ -115,9 +115,8 @@ describe.each(codes)('the %s source', (code) => {
   });
 });
 
-// Languages whose source is complete: each must stay complete. When all 24 are here, this list
-// is every language and the report below has nothing left to print.
-const COMPLETE: string[] = ['de', 'ja', 'ar', 'hi', 'ko', 'zh-Hant', 'ru'];
+// Every language's source is complete and must stay complete.
+const COMPLETE: string[] = LANGUAGES.map((l) => l.code).filter((c) => c !== 'en');
 
 describe('completeness', () => {
   const gaps = LANGUAGES.map(({ code }) => {
