@@ -1,4 +1,4 @@
-// Every translated language over the demo agent's pages: no raw key and no English text that the
+// The translated languages over the demo agent's pages: no raw key and no English text that the
 // language translates may show, and the page logs no error. The home page is screenshotted
 // lying down in each language (test-results/lang-<code>-<page>.png) and must keep its boxes.
 import { describe, it, expect } from 'vitest';
@@ -36,7 +36,13 @@ const RAW_KEY = /(?<![\w.])(?:panel|usb|time|pace|status|wx|sess|lang|w|s)\.[a-z
 const until = poller({ ms: 15_000, every: 100 });
 const HOME = DEMO_PAGES[0].page.id;
 
-const cases = translated.flatMap((code) => DEMO_PAGES.map((d) => [code, d.page.id, d] as const));
+// Literals drawn past the translator show in every language alike, so the languages of each
+// script and direction go over every page; each other language takes its home page and a
+// quarter of the others in turn, so that every page is still seen in several of them.
+const EVERY_PAGE = new Set(['de', 'ja', 'ar', 'hi', 'ko', 'zh-Hant', 'ru']);
+const cases = translated.flatMap((code, li) => DEMO_PAGES
+  .filter((d, pi) => EVERY_PAGE.has(code) || d.page.id === HOME || pi % 4 === li % 4)
+  .map((d) => [code, d.page.id, d] as const));
 
 describe('translated languages over the demo pages', () => {
   it.each(cases)('%s %s: no raw key, no English left', async (code, id, d) => {

@@ -306,7 +306,7 @@ describe('installEngine', () => {
   it('starts from the built-in tables alone when no pack loaded', () => {
     const i18n = installEngine(fakeHost({ languages: ['tr'] }));
     expect(i18n.getLang()).toBe('tr');
-    expect(i18n.t('panel.allPages')).toBe('All pages');
+    expect(i18n.t('panel.allPages')).toBe('Tüm sayfalar');
     expect(i18n.tc('Allow WorkBuddy approvals on the phone')).toBe('WorkBuddy onaylarına telefonda izin ver');
   });
 });

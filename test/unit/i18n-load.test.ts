@@ -36,7 +36,7 @@ describe('loading the engine after the packs', () => {
     text.applyTexts();
     expect(document.querySelector('.ov-title')!.textContent).toBe('Alle pagina’s');
     expect(document.getElementById('psClose')!.getAttribute('aria-label')).toBe('Sluiten');
-    expect(document.getElementById('apAllow')!.textContent).toBe('Allow');
+    expect(document.getElementById('apAllow')!.textContent).toBe('Toestaan');
     expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['nl', 'ltr']);
     expect(text.setLanguage('NL')).toBe(false);
     expect(text.setLanguage('bogus')).toBe(true); // "auto": the web view's language
