@@ -29,7 +29,7 @@ async function look(p: Panel, name: string): Promise<void> {
 const BAR = { id: 'bar', type: 'discord-bar', x: 0, y: 0, w: 12, h: 1 };
 const LIST = { id: 'list', type: 'discord', x: 0, y: 1, w: 12, h: 5 };
 
-const area = (p: Panel, sel: string) => p.page.evaluate((s) => (document.querySelector(s) as HTMLElement | null)?.style.gridArea ?? '', sel);
+const area = (p: Panel, sel: string) => p.page.evaluate((s) => (document.querySelector(s)?.parentElement as HTMLElement | null)?.style.gridArea ?? '', sel);
 const tap = (p: Panel, sel: string) => p.page.evaluate((s) => { (document.querySelector(s) as HTMLElement).click(); }, sel);
 
 describe('Discord in the page', () => {

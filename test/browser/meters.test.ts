@@ -141,7 +141,7 @@ describe('a configured page of meters and processes', () => {
     expect(seen.cpuLit).toBe('CPU');
     expect(seen.sum).toMatch(/^Total CPU \d+% · \d+ processes · 12 apps · tap one for details$/);
     expect(await painted(panel, '.w-chart .c-chart')).toBeGreaterThan(0);
-    expect(await painted(panel, '.w-chart:nth-of-type(4) .c-chart')).toBeGreaterThan(0);
+    expect(await painted(panel, '.slot:nth-of-type(4) .w-chart .c-chart')).toBeGreaterThan(0);
     await panel.page.screenshot({ path: shot('meters-page.png') });
     expect(await faults(panel)).toEqual([]);
     expect(pageErrors(panel)).toEqual([]);

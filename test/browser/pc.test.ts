@@ -59,7 +59,7 @@ describe('the computer and service widgets in the page', () => {
       { id: 'lib', type: 'steam-library', x: 0, y: 0, w: 6, h: 6, options: { allowLaunch: true } },
       { id: 'other', type: 'steam-library', x: 6, y: 0, w: 6, h: 6 },
     ]);
-    const tile = '.w-steam-library:first-child .sl-tile[data-id="427520"]';
+    const tile = '.slot:first-child .w-steam-library .sl-tile[data-id="427520"]';
     await until('the covers', () => p.page.evaluate((s) => !!document.querySelector(s), tile));
     await p.page.click(tile);
     expect(await p.page.textContent(`${tile} .sl-status`)).toBe('Tap again to play');
@@ -68,7 +68,7 @@ describe('the computer and service widgets in the page', () => {
     expect(pcModel(agent.control.sim).launched).toEqual(['427520']);
     const launch = agent.control.requests('/steam/launch')[0];
     expect(launch.query).toEqual({ id: '427520', widget: 'pc/lib' });
-    await p.page.click('.w-steam-library:nth-child(2) .sl-tile[data-id="620"]');
+    await p.page.click('.slot:nth-child(2) .w-steam-library .sl-tile[data-id="620"]');
     expect(await toastText(p)).toContain('Let the phone start games');
     expect(agent.control.requests('/steam/launch')).toHaveLength(1);
   });

@@ -19,6 +19,7 @@ const s = vi.hoisted(() => ({
   nightWake: [] as Array<(now: number) => void>,
   nightReasons: [] as Array<() => boolean>,
   dimPress: [] as Array<() => void>,
+  needs: [] as string[],
 }));
 
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return s.preview; } }));
@@ -38,6 +39,7 @@ vi.mock('../../www/core/screen/input', () => ({
 vi.mock('../../www/core/host/host', () => ({
   buildLayout: () => s.calls.push('buildLayout'),
   emit: (kind: string) => s.calls.push('emit:' + kind),
+  anyNeeds: (kind: string) => s.needs.includes(kind),
 }));
 vi.mock('../../www/core/base/text', () => ({
   setLanguage: (v: unknown) => { s.calls.push(`setLanguage:${v}`); return s.langChanged; },
@@ -581,5 +583,27 @@ describe('status pulses and the fast refresh', () => {
     display.fastRefresh();
     expect(s.calls).toHaveLength(2);
     expect(beats()).toBe('100');
+  });
+
+  it('the fast timer runs only while a widget wants "fast" or something may pulse', () => {
+    const fastTimers = () => vi.getTimerCount();
+    const before = fastTimers();
+    display.startFastRefresh();
+    expect(fastTimers()).toBe(before);
+    s.needs = ['fast'];
+    display.syncFastRefresh();
+    expect(fastTimers()).toBe(before + 1);
+    vi.advanceTimersByTime(500);
+    expect(s.calls.filter((c) => c === 'emit:fast')).toHaveLength(2);
+    // the last one that wanted it went: the next beat stops the timer
+    s.needs = [];
+    vi.advanceTimersByTime(250);
+    expect(fastTimers()).toBe(before);
+    const mic = pulsing('dc-mic on', {});
+    display.syncFastRefresh();
+    expect(fastTimers()).toBe(before + 1);
+    mic.remove();
+    vi.advanceTimersByTime(250);
+    expect(fastTimers()).toBe(before);
   });
 });

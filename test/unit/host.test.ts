@@ -106,9 +106,9 @@ describe('building the pages', () => {
     await build();
     expect(sections()).toEqual(['home']);
     expect(host.pages).toBe(config.FALLBACK_PAGES);
-    const boxes = [...document.querySelectorAll('#pager .grid > .w')];
+    const boxes = [...document.querySelectorAll('#pager .grid > .slot > .w')];
     expect(boxes.map((b) => b.className)).toEqual(['w w-clock card', 'w w-stat card', 'w w-stat card', 'w w-stat card', 'w w-stat card']);
-    expect((boxes[1] as HTMLElement).style.gridArea).toBe('5 / 1 / span 2 / span 3');
+    expect((boxes[1].parentElement as HTMLElement).style.gridArea).toBe('5 / 1 / span 2 / span 3');
   });
 
   it('builds shown pages in order with one box per placed widget of a known type', async () => {
@@ -121,7 +121,7 @@ describe('building the pages', () => {
     expect(sections()).toEqual(['a', 'b']);
     const boxes = [...document.querySelectorAll<HTMLElement>('section[data-id="a"] .w')];
     expect(boxes.map((b) => b.className)).toEqual(['w w-probe card', 'w w-flat bare']);
-    expect(boxes[1].style.gridArea).toBe('5 / 11 / span 2 / span 2');
+    expect(boxes[1].parentElement!.style.gridArea).toBe('5 / 11 / span 2 / span 2');
     expect(host.mounted.map((m) => m.ctx.w.id)).toEqual(['p1', 'b1']);
     expect(document.documentElement.style.getPropertyValue('--dv-cols')).toBe('12');
     expect(document.documentElement.style.getPropertyValue('--dv-rows')).toBe('6');
@@ -419,7 +419,7 @@ describe('upright screens', () => {
 
 describe('re-flowing around hidden boxes', () => {
   const at = (id: string) => host.mounted.find((m) => m.ctx.w.id === id)!;
-  const areaOf = (id: string) => at(id).ctx.box.style.gridArea;
+  const areaOf = (id: string) => at(id).ctx.box.parentElement!.style.gridArea;
 
   it('widgets below a hidden bar grow up into it, and get their cells back when it shows again', async () => {
     use({ pages: [pageOf('a', [widget('bar', 'flat', { x: 0, y: 0, w: 12, h: 1 }), widget('l', 'probe', { x: 0, y: 1, w: 6, h: 5 }), widget('r', 'probe', { x: 6, y: 1, w: 6, h: 5 })])] });

@@ -108,6 +108,23 @@ describe('online state', () => {
     expect(document.body.classList.contains('offline')).toBe(false);
   });
 
+  it('a polled frame after the first is drawn with the next tick; the deck\'s own read at once', async () => {
+    const { link } = core;
+    link.poll();
+    await answer('/state', frame({ ts: 1000 }));
+    const first = emits('state');
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer('/state', frame({ ts: 2000 }));
+    expect(emits('state')).toBe(first);
+    link.drawPendingState();
+    expect(emits('state')).toBe(first + 1);
+    // nothing new came: the next tick draws nothing
+    link.drawPendingState();
+    expect(emits('state')).toBe(first + 1);
+    link.applyState(frame({ ts: 3000 }));
+    expect(emits('state')).toBe(first + 2);
+  });
+
   it.each([
     ['text', 'Bad gateway'],
     ['null', null],

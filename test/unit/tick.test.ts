@@ -23,6 +23,7 @@ function call(name: string): void {
 vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: () => () => {},
+  drawPendingState: () => call('drawPendingState'),
 }));
 vi.mock('../../www/core/screen/input', () => ({
   isTouching: () => s.touching,
@@ -53,6 +54,7 @@ vi.mock('../../www/core/pages/pagebar', () => ({ applyPageBar: () => call('apply
 vi.mock('../../www/core/screen/display', () => ({
   applyBurnIn: () => call('applyBurnIn'),
   checkDarkRoom: () => call('checkDarkRoom'),
+  syncFastRefresh: () => {},
 }));
 vi.mock('../../www/core/screen/photobg', () => ({ updatePhotoBg: () => call('updatePhotoBg') }));
 
@@ -110,7 +112,7 @@ describe('the tick', () => {
     vi.setSystemTime(at('12:00'));
     tick.tick();
     expect(s.calls).toEqual(['checkDarkRoom', 'night:false', 'idleReturn', 'applyBurnIn',
-      'applyPageBar', 'emit:tick', 'updatePhotoBg']);
+      'applyPageBar', 'drawPendingState', 'emit:tick', 'updatePhotoBg']);
     expect(document.body.classList.contains('night')).toBe(false);
 
     s.calls = [];
@@ -121,6 +123,8 @@ describe('the tick', () => {
     expect(s.calls).not.toContain('updatePhotoBg');
     expect(s.calls).toContain('applyBurnIn');
     expect(s.calls).toContain('applyPageBar');
+    // a state frame that came is still handed on under the night screen (the host holds it)
+    expect(s.calls).toContain('drawPendingState');
     expect(document.getElementById('nClock')!.textContent).toBe('00:31');
   });
 

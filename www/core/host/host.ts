@@ -130,10 +130,12 @@ function typeOf(m: Mounted): string {
   return String(m.ctx.w?.type ?? '');
 }
 
-function area(box: HTMLElement, at: Placement): void {
-  box.style.gridArea = `${at.y + 1} / ${at.x + 1} / span ${at.h} / span ${at.w}`;
-  box.style.setProperty('--sw', String(at.w));
-  box.style.setProperty('--sh', String(at.h));
+const slotOf = (box: HTMLElement) => box.parentElement as HTMLElement;
+
+function area(slot: HTMLElement, at: Placement): void {
+  slot.style.gridArea = `${at.y + 1} / ${at.x + 1} / span ${at.h} / span ${at.w}`;
+  slot.style.setProperty('--sw', String(at.w));
+  slot.style.setProperty('--sh', String(at.h));
 }
 
 // The instance's own needs replace the definition's, and with them its `always` when given.
@@ -163,9 +165,12 @@ function buildPage(page: PageRecord, pi: number, display: Rec, dg: { cols: numbe
     const at = packed ? packed.get(rec) ?? null : placeWidget(rec, dg.cols, dg.rows);
     if (!at) continue;
 
+    // The grid places the slot; the box inside it is an ordinary block, so its containment
+    // makes it a layout boundary (a grid item is never one): a change inside lays out only it.
     const box = h('div', `w w-${type} ${def.bare ? 'bare' : 'card'}`);
-    area(box, at);
-    grid.appendChild(box);
+    const slot = h('div', 'slot', box);
+    area(slot, at);
+    grid.appendChild(slot);
     const look: AppearanceRecord = resolve(display.appearance, page.appearance, rec.appearance);
     const ctx: WidgetContext = {
       page, w: rec, o: isRecord(rec.options) ? rec.options : {}, box, appearance: look, at,
@@ -392,8 +397,13 @@ export function reflowPage(pi: number): void {
     }
     left = waiting;
   }
-  for (const m of shown) area(m.ctx.box, work.get(m) as Placement);
-  for (const m of list) if (isHidden(m.ctx.box)) area(m.ctx.box, m.ctx.at as Placement);
+  for (const m of shown) area(slotOf(m.ctx.box), work.get(m) as Placement);
+  for (const m of list) {
+    // a hidden box's slot leaves the grid too, so it never lies over a neighbour grown into it
+    const hidden = isHidden(m.ctx.box);
+    slotOf(m.ctx.box).hidden = hidden;
+    if (hidden) area(slotOf(m.ctx.box), m.ctx.at as Placement);
+  }
   sizesChanged();
 }
 

@@ -73,12 +73,23 @@ export function setOnline(on: boolean): void {
   if (was !== on) emit('state');
 }
 
+// A polled or streamed frame is drawn with the clock's next tick, so that a second costs the
+// phone one frame of drawing, not two; the data itself is current at once.
+let drawPending = false;
+
+/** Lets the widgets draw the state frame that came since the last tick (the tick calls it). */
+export function drawPendingState(): void {
+  if (!drawPending) return;
+  drawPending = false;
+  emit('state');
+}
+
 /**
  * Applies one state frame: from a poll, the stream or the control deck's own read. `gen` is
- * given only by a poll that fetched the event backlog. Gives whether the frame was fresh, or
- * answered the replay that is current.
+ * given only by a poll that fetched the event backlog; `draw` 'tick' leaves the drawing to the
+ * clock's next tick. Gives whether the frame was fresh, or answered the replay that is current.
  */
-export function applyState(frame: Rec, gen?: number): boolean {
+export function applyState(frame: Rec, gen?: number, draw: 'now' | 'tick' = 'now'): boolean {
   noteStateFrame();
   const ts = typeof frame.ts === 'number' && Number.isFinite(frame.ts) ? frame.ts : null;
   // A frame more than 10 s behind cannot be a late answer (requests end within seconds): the
@@ -92,6 +103,8 @@ export function applyState(frame: Rec, gen?: number): boolean {
 
   D.state = frame;
   frameHooks.media.run(frame);
+  // the first frame after a gap is drawn at once
+  const wasOnline = online === true;
   setOnline(true);
   // One read of each kind at a time: frames keep coming every second while a read runs, and
   // an agent that keeps answering without a version would otherwise start a read per frame.
@@ -103,7 +116,10 @@ export function applyState(frame: Rec, gen?: number): boolean {
   noteEvSeq(frame.evSeq);
   frameHooks.rules.run(frame);
   recordSample(frame);
-  emit('state');
+  if (draw === 'now' || !wasOnline) {
+    drawPending = false;
+    emit('state');
+  } else drawPending = true;
   return true;
 }
 
@@ -128,7 +144,7 @@ async function pass(): Promise<void> {
     // A 200 that is not a state record (text from a proxy, null, a list) is no frame: it must
     // neither mark the agent reachable nor replace the frame held.
     if (!isRecord(frame)) throw new Error('not a state frame');
-    const applied = applyState(frame, replay ? gen : undefined);
+    const applied = applyState(frame, replay ? gen : undefined, 'tick');
     if (replay && applied && gen === evGen) finishReplay(frame.evSeq);
   } catch {
     if (!streaming()) setOnline(false);
@@ -160,7 +176,7 @@ export function onAgentStream(name: unknown, data?: unknown): void {
   switch (name) {
     case 'state':
       if (!isRecord(msg.value)) return;
-      applyState(msg.value);
+      applyState(msg.value, undefined, 'tick');
       releaseStreamEvents();
       return;
     case 'work':

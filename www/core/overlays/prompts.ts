@@ -286,14 +286,22 @@ export function renderApproval(): void {
   show('apPattern', !!pattern);
 
   card.hidden = false;
+  // the time line counts every second, only while a card shows
+  if (approvalTicker === undefined) approvalTicker = setInterval(tickApproval, 1000);
   tickApproval();
 }
 
-/** The time line and the local expiry; every second. */
+let approvalTicker: ReturnType<typeof setInterval> | undefined;
+
+/** The time line and the local expiry; every second while the card shows. */
 export function tickApproval(): void {
   const card = $('approval');
   const p = approvals[0];
-  if (!card || card.hidden || !p) return;
+  if (!card || card.hidden || !p) {
+    clearInterval(approvalTicker);
+    approvalTicker = undefined;
+    return;
+  }
   const exp = typeof p.expiresAt === 'number' && Number.isFinite(p.expiresAt) ? p.expiresAt : null;
   const left = exp === null ? null : exp - Date.now();
   let line: string;
@@ -440,7 +448,6 @@ export function initApprovals(): void {
   onEvent('approval-done', () => { void loadApprovals(); });
   // Going online and waking up while online.
   onLinkLoad(() => { void loadApprovals(); });
-  setInterval(tickApproval, 1000);
   // Not tied to the online state: an `approval` event lost while the stream was rebuilt
   // would otherwise leave a prompt unseen while the command waits.
   setInterval(() => {

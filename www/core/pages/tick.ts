@@ -6,9 +6,10 @@ import { PREVIEW } from '../base/env';
 import { $ } from '../base/dom';
 import { fmtNightClock, hour12 } from '../base/format';
 import { buildLayout, emit, lastHour12, layoutKey } from '../host/host';
+import { drawPendingState } from '../link/link';
 import { drawNightClock, extendWake, nightOn, reconcileUnreachableNight } from '../screen/night';
 import { isTouching, setLastTouch, setLastUserTouch } from '../screen/input';
-import { applyBurnIn, checkDarkRoom } from '../screen/display';
+import { applyBurnIn, checkDarkRoom, syncFastRefresh } from '../screen/display';
 import { updatePhotoBg } from '../screen/photobg';
 import { idleReturn, renderRulesBtn } from './calm';
 import { applyPageBar } from './pagebar';
@@ -73,7 +74,9 @@ export function tick(): void {
     step('idle return', () => { if (!PREVIEW) idleReturn(now); });
     step('burn-in care', () => applyBurnIn(now));
     step('controls on top', controlsTop);
+    step('fast refresh', syncFastRefresh);
     step('page bar', applyPageBar);
+    step('state', drawPendingState);
     if (!nightOn) {
       step('widgets', () => emit('tick'));
       step('photo backgrounds', () => updatePhotoBg(now));

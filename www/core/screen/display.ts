@@ -9,7 +9,7 @@ import { API, bridge, callBridge, publish, qs, type BridgeName } from '../base/a
 import { applyTexts, languagePref, refreshLocale, setLanguage } from '../base/text';
 import { $ } from '../base/dom';
 import { hooks } from '../base/hooks';
-import { buildLayout, emit } from '../host/host';
+import { anyNeeds, buildLayout, emit } from '../host/host';
 import { idle } from '../link/link';
 import { addNightReason, nightOn, onNightChange, onNightWake, wakeFromNight } from './night';
 import { lastTouch, lastUserTouch, onDimmedPress } from './input';
@@ -362,8 +362,7 @@ let pulseKinds: HTMLCollectionOf<Element>[] | null = null;
 export function pulseShown(): boolean {
   // The classes every pulsing element has, as live lists: with none of them on the page (the
   // usual case) there is nothing to search.
-  if (!pulseKinds) pulseKinds = ['sess', 'obs-pill', 'w-onair', 'dc-mic', 'radio-card'].map((c) => document.getElementsByClassName(c));
-  if (pulseKinds.every((l) => l.length === 0)) return false;
+  if (!pulsesPresent()) return false;
   const vw = window.innerWidth;
   const vh = window.innerHeight;
   for (const el of document.querySelectorAll(PULSING)) {
@@ -382,8 +381,16 @@ export function stepBeat(): void {
   for (const n of [2, 3, 4]) cl.toggle(`beat-${n}`, Math.floor(beatN / n) % 2 === 1);
 }
 
+/** Whether an element that may pulse is on the page at all. */
+function pulsesPresent(): boolean {
+  if (!pulseKinds) pulseKinds = ['sess', 'obs-pill', 'w-onair', 'dc-mic', 'radio-card'].map((c) => document.getElementsByClassName(c));
+  return pulseKinds.some((l) => l.length > 0);
+}
+
 /** The fast refresh's step (every 250 ms): "fast" for the widgets, then the pulses; not at night or unseen. */
 export function fastRefresh(): void {
+  // With no widget that wants it and nothing that pulses, the timer stops; the tick starts it again.
+  if (!fastNeeded()) { syncFastRefresh(); return; }
   if (nightOn || idle()) return;
   // The beat first: its seen test reads the layout, which is still clean before the widgets write.
   stepBeat();
@@ -393,6 +400,8 @@ export function fastRefresh(): void {
 let fastTimer: ReturnType<typeof setInterval> | undefined;
 let fastWanted = false;
 
+const fastNeeded = () => anyNeeds('fast') || pulsesPresent();
+
 /** Starts the fast refresh for the life of the page. */
 export function startFastRefresh(): void {
   fastWanted = true;
@@ -401,7 +410,7 @@ export function startFastRefresh(): void {
 
 /** The fast refresh's timer runs only while the night screen is down: at night it has nothing to do. */
 export function syncFastRefresh(): void {
-  const run = fastWanted && !nightOn;
+  const run = fastWanted && !nightOn && fastNeeded();
   if (run && fastTimer === undefined) fastTimer = setInterval(fastRefresh, 250);
   else if (!run && fastTimer !== undefined) { clearInterval(fastTimer); fastTimer = undefined; }
 }

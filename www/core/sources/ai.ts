@@ -167,13 +167,13 @@ export function prRow(pr: Rec, mine: boolean): HTMLDivElement {
 
 // --- the status line ---------------------------------------------------------------------
 
-/** The phone's battery as a status-line part (phone icon, level, a bolt while charging). */
-export function phoneBattery(): DocumentFragment | '' {
+/** The phone's battery as a status-line text (phone icon, level, a bolt while charging). */
+export function phoneBattery(): string {
   if (!bridge) return '';
   try {
     const b = bridgeJson<unknown>('battery', null);
     if (!isRecord(b) || !finite(b.level)) return '';
-    return rich(`📱 ${b.level}%${b.plugged ? ' ⚡' : ''}`);
+    return `📱 ${b.level}%${b.plugged ? ' ⚡' : ''}`;
   } catch {
     return '';
   }
@@ -181,14 +181,17 @@ export function phoneBattery(): DocumentFragment | '' {
 
 const sep = () => h('span', 'sep', '·');
 
+/** One part of the status line: what it shows, as a text, and how it is built. */
+interface StatusPart { key: string; make(): Node[] }
+
+/** The last line each status element shows, by its texts and the window size. */
+const statusShown = new WeakMap<HTMLElement, string>();
+
 /**
  * Fills `el` with the status line: link dot and text, phone battery, the first limit of each
  * wanted quota provider, waiting sessions and a pending update. Quota parts are dropped from
  * the end while the line is wider than its box.
  */
-/** The last line each status element shows, by its texts and the window size. */
-const statusShown = new WeakMap<HTMLElement, string>();
-
 export function renderStatus(el: HTMLElement, o?: Rec | null): void {
   const opts = isRecord(o) ? o : {};
   const link = transport();
@@ -201,43 +204,51 @@ export function renderStatus(el: HTMLElement, o?: Rec | null): void {
   } else {
     text = t('panel.connecting');
   }
-  const parts: Node[] = [
-    h('span', online === true ? 'dot on' : online === false ? 'dot off' : 'dot'),
-    h('span', 'lk', text),
-  ];
+  const dot = online === true ? 'dot on' : online === false ? 'dot off' : 'dot';
+  const parts: StatusPart[] = [{ key: `${dot}:${text}`, make: () => [h('span', dot), h('span', 'lk', text)] }];
 
   const battery = phoneBattery();
-  if (battery) parts.push(sep(), h('span', 'bat', battery));
+  if (battery) parts.push({ key: `bat:${battery}`, make: () => [sep(), h('span', 'bat', rich(battery))] });
 
   const wanted = Array.isArray(opts.providers) ? opts.providers : null;
   for (const p of quotaProviders()) {
     const first = isRecord(p) && Array.isArray(p.limits) ? p.limits[0] : undefined;
     if (!isRecord(first)) continue;
     if (wanted && !quotaWanted(wanted, p.id)) continue;
-    const pct = finite(first.percent) ? first.percent : 0;
-    const qm = h('span', 'qm', sep(), `${p.name ?? ''} `, h('b', null, `${Math.round(pct)}%`));
-    if (pct >= 95) qm.style.color = '#f87171';
-    else if (pct >= 80) qm.style.color = '#fbbf24';
-    parts.push(qm);
+    const pct = Math.round(finite(first.percent) ? first.percent : 0);
+    const name = `${p.name ?? ''} `;
+    const color = pct >= 95 ? '#f87171' : pct >= 80 ? '#fbbf24' : '';
+    parts.push({
+      key: `qm:${name}:${pct}:${color}`,
+      make: () => {
+        const qm = h('span', 'qm', sep(), name, h('b', null, `${pct}%`));
+        if (color) qm.style.color = color;
+        return [qm];
+      },
+    });
   }
 
   const sessions = isRecord(D.work) && Array.isArray(D.work.sessions) ? D.work.sessions : [];
   const waiting = sessions.filter((s: unknown) => isRecord(s) && s.status === 'waiting').length;
-  if (waiting) parts.push(sep(), h('span', 'smini', t('status.waitingCount', { n: waiting })));
+  if (waiting) {
+    const line = t('status.waitingCount', { n: waiting });
+    parts.push({ key: `smini:${line}`, make: () => [sep(), h('span', 'smini', line)] });
+  }
 
   const upd = isRecord(D.state) ? D.state.update : undefined;
   if (isRecord(upd)) {
-    const key = upd.app === true && link !== 'usb' ? 'status.updateUsb' : 'status.updateAvailable';
-    parts.push(sep(), h('span', 'upd', rich(t(key, { version: upd.latest ?? '' }))));
+    const line = t(upd.app === true && link !== 'usb' ? 'status.updateUsb' : 'status.updateAvailable', { version: upd.latest ?? '' });
+    parts.push({ key: `upd:${line}`, make: () => [sep(), h('span', 'upd', rich(line))] });
   }
 
   // An unchanged line (the same texts, no box resized since) is left as it is: rebuilding it
-  // and measuring it every second would lay the page out every second.
-  const key = `${sizeGeneration()}|${parts.map((p) => `${(p as Element).className ?? ''}:${p.textContent}:${(p as HTMLElement).style?.color ?? ''}`).join('|')}`;
+  // and measuring it every second would lay the page out every second. The texts are compared
+  // before any element is made.
+  const key = `${sizeGeneration()}|${parts.map((p) => p.key).join('|')}`;
   if (statusShown.get(el) === key) return;
   statusShown.set(el, key);
   el.classList.add('status-line');
-  el.replaceChildren(...parts);
+  el.replaceChildren(...parts.flatMap((p) => p.make()));
   trimLater(el);
 }
 

@@ -100,6 +100,7 @@ export const clock: WidgetDefinition = {
       if (need > room) row.style.setProperty('--clock-fit', (Math.floor((room / need) * 100) / 100).toFixed(2));
     };
 
+    let dateDay = -1;
     const tick = () => {
       const now = new Date();
       const hr = now.getHours();
@@ -116,7 +117,10 @@ export const clock: WidgetDefinition = {
       // Blinking by the tick, not by an animation that would draw at every display refresh.
       colon.classList.toggle('dim', sec % 2 === 1);
       fit(`${hours.textContent}|${seconds.textContent ? 1 : 0}|${period.textContent}|${minutes.textContent}`);
-      if (date) {
+      // The date is formatted when the day changes, not every second.
+      const day = now.getFullYear() * 10000 + now.getMonth() * 100 + now.getDate();
+      if (date && day !== dateDay) {
+        dateDay = day;
         const text = dateText(now);
         if (date.textContent !== text) date.textContent = text;
       }
