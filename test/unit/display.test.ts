@@ -527,83 +527,33 @@ describe('the wallpaper', () => {
   });
 });
 
-describe('status pulses and the fast refresh', () => {
-  function pulsing(cls: string, rect: Partial<DOMRect>, parent: Element = document.body): HTMLElement {
-    const el = document.createElement('div');
-    el.className = cls;
-    el.getBoundingClientRect = () => ({ left: 10, top: 10, right: 60, bottom: 30, width: 50, height: 20, x: 10, y: 10, toJSON() {}, ...rect }) as DOMRect;
-    parent.append(el);
-    return el;
-  }
-  const beats = () => [2, 3, 4].map((n) => document.documentElement.classList.contains(`beat-${n}`) ? 1 : 0).join('');
-
-  it('switches beat-2/3/4 with the counter while a pulsing element shows', () => {
-    pulsing('sess waiting', {});
-    const seen: string[] = [];
-    for (let i = 0; i < 8; i++) { display.stepBeat(); seen.push(beats()); }
-    // The counter n = 1..8: beat-N is on while floor(n / N) is odd.
-    expect(seen).toEqual(['000', '100', '110', '011', '011', '101', '101', '000']);
-  });
-
-  it.each([
-    ['on another page', { left: window.innerWidth, right: window.innerWidth + 50 }],
-    ['without a size', { width: 0 }],
-    ['above the window', { top: -40, bottom: 0 }],
-  ])('changes nothing for an element %s', (_what, rect) => {
-    pulsing('obs-pill on', rect);
-    pulsing('sess idle', {});
-    for (let i = 0; i < 4; i++) display.stepBeat();
-    expect(beats()).toBe('000');
-  });
-
-  it('an element on a hidden Smart Stack card does not pulse; on the shown card it does', () => {
-    const card = document.createElement('div');
-    card.className = 'stack-item';
-    document.body.append(card);
-    pulsing('w-onair on', {}, card);
-    display.stepBeat();
-    display.stepBeat();
-    expect(beats()).toBe('000');
-    card.classList.add('active');
-    display.stepBeat();
-    display.stepBeat();
-    expect(beats()).not.toBe('000');
-  });
-
-  it('the fast refresh delivers "fast" and steps the beat, but not at night or unseen', () => {
-    pulsing('dc-mic on', {});
+describe('the fast refresh', () => {
+  it('delivers "fast" while a widget wants it, but not at night or unseen', () => {
+    s.needs = ['fast'];
     display.fastRefresh();
     display.fastRefresh();
     expect(s.calls).toEqual(['emit:fast', 'emit:fast']);
-    expect(beats()).toBe('100');
     s.nightOn = true;
     display.fastRefresh();
     s.nightOn = false;
     s.idle = true;
     display.fastRefresh();
     expect(s.calls).toHaveLength(2);
-    expect(beats()).toBe('100');
+    s.needs = [];
   });
 
-  it('the fast timer runs only while a widget wants "fast" or something may pulse', () => {
-    const fastTimers = () => vi.getTimerCount();
-    const before = fastTimers();
+  it('its timer runs only while a widget wants "fast"', () => {
+    const before = vi.getTimerCount();
     display.startFastRefresh();
-    expect(fastTimers()).toBe(before);
+    expect(vi.getTimerCount()).toBe(before);
     s.needs = ['fast'];
     display.syncFastRefresh();
-    expect(fastTimers()).toBe(before + 1);
+    expect(vi.getTimerCount()).toBe(before + 1);
     vi.advanceTimersByTime(500);
     expect(s.calls.filter((c) => c === 'emit:fast')).toHaveLength(2);
-    // the last one that wanted it went: the next beat stops the timer
+    // the last one that wanted it went: the next step stops the timer
     s.needs = [];
     vi.advanceTimersByTime(250);
-    expect(fastTimers()).toBe(before);
-    const mic = pulsing('dc-mic on', {});
-    display.syncFastRefresh();
-    expect(fastTimers()).toBe(before + 1);
-    mic.remove();
-    vi.advanceTimersByTime(250);
-    expect(fastTimers()).toBe(before);
+    expect(vi.getTimerCount()).toBe(before);
   });
 });

@@ -111,6 +111,20 @@ describe('the integration widgets', () => {
     expect(a.all('.deck-button.selected').map((x) => x.textContent)).toEqual(['A']);
   });
 
+  it('an answer that changed only in fields the widget does not show is not drawn again', async () => {
+    g.__states['/controls/obs'] = { ...OBS, streamTime: 10 };
+    const m = mount('obs-scenes');
+    await m.tick();
+    const first = m.q('.deck-button');
+    g.__states['/controls/obs'] = { ...OBS, streamTime: 11 };
+    await m.tick();
+    expect(m.q('.deck-button')).toBe(first);
+    g.__states['/controls/obs'] = { ...OBS, streamTime: 12, scene: 'A' };
+    await m.tick();
+    expect(m.q('.deck-button')).not.toBe(first);
+    expect(m.all('.deck-button.selected').map((x) => x.textContent)).toEqual(['A']);
+  });
+
   it.each([
     ['a not connected answer with its error', 'obs-camera', '/controls/obs', { connected: false, error: 'OBS is not running' }, 'OBS is not running'],
     ['a not connected answer without one', 'media-queue', '/controls/spotify/state', { connected: false }, 'Connect this integration in desktop settings'],

@@ -63,7 +63,6 @@ export function countIdleFrom(fn: () => number): () => void {
 
 let wallpaperShown: string | undefined;
 let ambientApplied = false;
-let beatN = 0;
 
 function display(): Rec {
   return isRecord(cfg.display) ? cfg.display : {};
@@ -352,55 +351,21 @@ export function wakeFromDim(): void {
   wakingEnd = end;
 }
 
-// --- status pulses --------------------------------------------------------------------------
+// --- the fast refresh ------------------------------------------------------------------------
+// (The status pulses are step animations in the style sheet, run by the compositor.)
 
-const PULSING = '.sess.busy, .sess.shell, .sess.waiting, .obs-pill.on, .w-onair.on, .dc-mic.on, .radio-card.is-playing';
-
-let pulseKinds: HTMLCollectionOf<Element>[] | null = null;
-
-/** Whether some pulsing element is on screen (not on a hidden Smart Stack card, inside the window). */
-export function pulseShown(): boolean {
-  // The classes every pulsing element has, as live lists: with none of them on the page (the
-  // usual case) there is nothing to search.
-  if (!pulsesPresent()) return false;
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  for (const el of document.querySelectorAll(PULSING)) {
-    if (el.closest('.stack-item:not(.active)')) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.right > 0 && r.left < vw && r.bottom > 0 && r.top < vh) return true;
-  }
-  return false;
-}
-
-/** One beat of the pulses: the root's `beat-2/3/4` switch with the counter, only while one shows. */
-export function stepBeat(): void {
-  if (!pulseShown()) return;
-  beatN++;
-  const cl = document.documentElement.classList;
-  for (const n of [2, 3, 4]) cl.toggle(`beat-${n}`, Math.floor(beatN / n) % 2 === 1);
-}
-
-/** Whether an element that may pulse is on the page at all. */
-function pulsesPresent(): boolean {
-  if (!pulseKinds) pulseKinds = ['sess', 'obs-pill', 'w-onair', 'dc-mic', 'radio-card'].map((c) => document.getElementsByClassName(c));
-  return pulseKinds.some((l) => l.length > 0);
-}
-
-/** The fast refresh's step (every 250 ms): "fast" for the widgets, then the pulses; not at night or unseen. */
+/** The fast refresh's step (every 250 ms): "fast" for the widgets; not at night or unseen. */
 export function fastRefresh(): void {
-  // With no widget that wants it and nothing that pulses, the timer stops; the tick starts it again.
+  // With no widget that wants it, the timer stops; the tick starts it again.
   if (!fastNeeded()) { syncFastRefresh(); return; }
   if (nightOn || idle()) return;
-  // The beat first: its seen test reads the layout, which is still clean before the widgets write.
-  stepBeat();
   emit('fast');
 }
 
 let fastTimer: ReturnType<typeof setInterval> | undefined;
 let fastWanted = false;
 
-const fastNeeded = () => anyNeeds('fast') || pulsesPresent();
+const fastNeeded = () => anyNeeds('fast');
 
 /** Starts the fast refresh for the life of the page. */
 export function startFastRefresh(): void {

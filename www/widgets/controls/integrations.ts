@@ -57,6 +57,19 @@ function emptyText(listEl: HTMLElement, msg: string): void {
 
 const ACTION_PATH: Record<string, string> = { obs: 'obs/', 'spotify/state': 'spotify/action/', 'plex/state': 'plex/action/' };
 
+/**
+ * The state as a renderer sees it, noting the fields it reads: the next answer is drawn again
+ * only when one of those changed, not when a counter the widget never shows ticks on.
+ */
+function watched(rec: Rec, read: Set<string>): Rec {
+  return new Proxy(rec, {
+    get(target, key, receiver) {
+      if (typeof key === 'string') read.add(key);
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+}
+
 /** Puts an integration widget of `type` into the registry. */
 export function integrationWidget(type: string, title: string, endpoint: string, render: Renderer): void {
   const def: WidgetDefinition = {
@@ -73,6 +86,8 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       // The poll on its way, cancelled when the widget goes.
       let poll: AbortController | null = null;
       let drawn: string | null = null;
+      // The fields of the state the last drawing read.
+      let read = new Set<string>();
       let pressed = false;
       const plex = endpoint.startsWith('plex/');
 
@@ -101,18 +116,21 @@ export function integrationWidget(type: string, title: string, endpoint: string,
 
       const draw = (state: unknown) => {
         if (busy()) return;
-        const sig = JSON.stringify(state);
-        if (sig === drawn) return;
-        drawn = sig;
         const rec = isRecord(state) ? state : {};
+        const sig = JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
+        if (sig === drawn) return;
         if (rec.connected !== true) {
+          drawn = sig;
           const err = typeof rec.error === 'string' && rec.error ? rec.error : '';
           emptyText(listEl, err ? String(plex ? plexText(err) : err) : tp('Connect this integration in desktop settings'));
           return;
         }
         listEl.className = 'deck-list';
         listEl.replaceChildren();
-        render(listEl, rec, send, o);
+        const now = new Set<string>();
+        render(listEl, watched(rec, now), send, o);
+        read = now;
+        drawn = JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
       };
 
       return {

@@ -213,7 +213,7 @@ export const onair: WidgetDefinition = {
     box.classList.add('w-onair');
     const o = ctx.o;
     const text = textOpt(o.text, textOpt(o.title, tp('ON AIR')));
-    const sign = h('div', 'oa-sign', text);
+    const sign = h('div', 'oa-sign', h('span', 'oa-text', text));
     const line = h('div', 'oa-line');
     box.append(sign, line);
     let last = '';
