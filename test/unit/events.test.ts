@@ -17,6 +17,7 @@ vi.mock('../../www/core/host/host', async () => {
     emit: (k: string) => { f.fake().emitted.push(k); },
     anyNeeds: (k: string) => f.fake().needs.has(k),
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
+    isCovered: () => f.fake().covered === true,
   };
 });
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__linkFake.preview; } }));

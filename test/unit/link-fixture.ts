@@ -11,6 +11,8 @@ export interface Fake {
   needs: Set<string>;
   pageNeeds: Set<string>;
   preview: boolean;
+  /** The night screen covers the pages. */
+  covered?: boolean;
   published: Record<string, (...a: any[]) => void>;
 }
 

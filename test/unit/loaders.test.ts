@@ -17,6 +17,7 @@ vi.mock('../../www/core/host/host', async () => {
     emit: (k: string) => { f.fake().emitted.push(k); },
     anyNeeds: (k: string) => f.fake().needs.has(k),
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
+    isCovered: () => f.fake().covered === true,
   };
 });
 vi.mock('../../www/core/base/env', () => ({ get PREVIEW() { return (globalThis as any).__linkFake.preview; } }));
@@ -154,7 +155,7 @@ describe('calendar', () => {
 });
 
 describe('the schedule', () => {
-  type Gate = { online: boolean | null; idle?: boolean; needs?: string[]; page?: string[]; stream?: boolean };
+  type Gate = { online: boolean | null; idle?: boolean; needs?: string[]; page?: string[]; stream?: boolean; covered?: boolean };
   const ON = true;
 
   async function arrange(g: Gate): Promise<void> {
@@ -169,6 +170,7 @@ describe('the schedule', () => {
     for (const n of g.needs ?? []) f.needs.add(n);
     for (const n of g.page ?? []) f.pageNeeds.add(n);
     if (g.idle) link.onAppPause(true);
+    f.covered = g.covered;
     loaders.startLoaders();
   }
 
@@ -190,6 +192,8 @@ describe('the schedule', () => {
     ['calendar', '/calendar', 240_000, { online: null, needs: ['calendar'] }, 0],
     ['work', '/work', 9_000, { online: ON, needs: ['work'] }, 3],
     ['work', '/work', 9_000, { online: ON, needs: ['work'], stream: true }, 0],
+    // under the night screen: one read in five beats
+    ['work', '/work', 30_000, { online: ON, needs: ['work'], covered: true }, 2],
     ['processes', '/procs', 6_000, { online: ON, page: ['procs'] }, 3],
     ['processes', '/procs', 6_000, { online: ON, needs: ['procs'] }, 0],
     ['processes', '/procs', 6_000, { online: ON, idle: true, page: ['procs'] }, 0],

@@ -41,6 +41,8 @@ export let lastHour12: boolean | undefined;
  * current, and the moment the pages are uncovered the widgets catch up, before they are drawn.
  */
 let covered = false;
+/** Whether the night screen covers the pages. */
+export const isCovered = (): boolean => covered;
 export function setCovered(on: boolean): void {
   if (covered === on) return;
   covered = on;

@@ -7,7 +7,7 @@ import { hooks } from '../base/hooks';
 import { api, qs } from '../base/agent';
 import { loadConfig } from '../base/config';
 import { D } from '../host/data';
-import { emit, anyNeeds, pageOf } from '../host/host';
+import { emit, anyNeeds, isCovered, pageOf } from '../host/host';
 import { idle, online, streaming } from './state';
 
 type Rec = Record<string, any>;
@@ -159,13 +159,26 @@ export function startLoaders(): void {
   started = true;
   setInterval(() => { if (seen() && anyNeeds('quotas')) void loadQuotas(); }, PERIOD.quotas);
   setInterval(() => { if (seen() && anyNeeds('calendar')) void loadCalendar(); }, PERIOD.calendar);
-  setInterval(() => { if (seen() && anyNeeds('work') && !streaming()) void loadWork(); }, PERIOD.work);
+  // Under the night screen the sessions are read at a fifth of the pace (nobody sees them);
+  // the night's end reads them at once, before the widgets are drawn.
+  let coveredBeats = 0;
+  setInterval(() => {
+    if (!seen() || !anyNeeds('work') || streaming()) return;
+    if (isCovered() && coveredBeats++ % 5 !== 0) return;
+    if (!isCovered()) coveredBeats = 0;
+    void loadWork();
+  }, PERIOD.work);
   setInterval(() => {
     if (!seen()) return;
     if (pageOf('procs')) void loadProcs();
     procsBeatHooks.run();
   }, PERIOD.procs);
   setInterval(() => { if (seen()) readConfig(); }, PERIOD.config);
+}
+
+/** The sessions read again at once when the night screen goes down (the night screen calls it). */
+export function workAfterCover(): void {
+  if (seen() && anyNeeds('work') && !streaming()) void loadWork();
 }
 
 /**

@@ -11,6 +11,7 @@ import { quietWhile } from '../base/feedback';
 import { D } from '../host/data';
 import { setCovered } from '../host/host';
 import { online, onLinkChange } from '../link/link';
+import { workAfterCover } from '../link/loaders';
 import { pauseMediaWatchWhile } from '../sources/media';
 
 /**
@@ -127,6 +128,7 @@ export function setNight(on: boolean): void {
   nightOn = on;
   if (typeof document !== 'undefined') document.body.classList.toggle('night', on);
   setCovered(on);
+  if (!on) workAfterCover();
   changeHooks.run(on);
 }
 
