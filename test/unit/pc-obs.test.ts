@@ -59,6 +59,35 @@ describe('the OBS widget', () => {
     expect(texts(m.box, '.obs-scene-n')).toEqual(['B']);
   });
 
+  it('counts the stream time on in place each second, and builds again when the scene changes', async () => {
+    vi.useFakeTimers();
+    let ms = 60_000;
+    let scene = 'A';
+    net.answer = () => obsAnswer({ streaming: true, streamMs: ms, scene, scenes: ['A', 'B'] });
+    const m = mount(obs, 'obs');
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    const pill = m.box.querySelector('.obs-pill.live');
+    const first = texts(m.box, '.obs-pill.live .obs-time')[0];
+    await vi.advanceTimersByTimeAsync(1000);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(m.box.querySelector('.obs-pill.live')).toBe(pill);
+    expect(texts(m.box, '.obs-pill.live .obs-time')[0]).not.toBe(first);
+    // a new answer whose only change is the stream time keeps the pills
+    ms += 2000;
+    await vi.advanceTimersByTimeAsync(1500);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(m.box.querySelector('.obs-pill.live')).toBe(pill);
+    scene = 'B';
+    await vi.advanceTimersByTimeAsync(2000);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(m.box.querySelector('.obs-pill.live')).not.toBe(pill);
+    expect(texts(m.box, '.obs-sc.cur')).toEqual(['B']);
+  });
+
   it('without control sends nothing and its pills cannot be pressed', async () => {
     net.answer = () => obsAnswer({ scene: 'A', scenes: ['A', 'B'], micMuted: false }, false);
     const m = mount(obs, 'obs');

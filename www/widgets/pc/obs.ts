@@ -90,12 +90,23 @@ export const obs: WidgetDefinition = {
       return el;
     };
 
+    // The pills' running times, written in place while nothing else changed.
+    let times: HTMLElement[] = [];
     const draw = (force = false) => {
       if (dead) return;
       const elapsed = rec ? Math.max(0, Date.now() - arrived) : 0;
-      const key = JSON.stringify([rec, busy, Math.floor((Date.now() - arrived) / 1000), box.clientHeight]);
-      if (!force && key === lastKey) return;
+      // the running times are not part of what is built
+      const snapOf = rec && isRecord(rec.snapshot) ? rec.snapshot : null;
+      const key = JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
+      if (!force && key === lastKey) {
+        if (rec && times.length === 2) {
+          const p = obsPills(isRecord(rec.snapshot) ? rec.snapshot : {}, elapsed);
+          [p.live.time, p.rec.time].forEach((v, i) => { if (times[i].textContent !== v) times[i].textContent = v; });
+        }
+        return;
+      }
       lastKey = key;
+      times = [];
       const title = () => h('div', 'w-title', en('OBS'));
       if (!rec) { box.replaceChildren(h('div', 'empty', t('w.loading'))); return; }
       if (rec.enabled === false) { box.replaceChildren(title(), h('div', 'empty', tp('Turn on OBS in Settings › General'))); return; }
@@ -109,6 +120,7 @@ export const obs: WidgetDefinition = {
       const pills = h('div', 'obs-pills',
         pill('live', 'LIVE', p.live.on, p.live.time, control),
         pill('rec', p.rec.label, p.rec.on, p.rec.time, control));
+      times = [...pills.querySelectorAll<HTMLElement>('.obs-time')];
       const scene = typeof snap.scene === 'string' && snap.scene ? snap.scene : '—';
       const line = h('div', 'obs-scene', h('span', 'obs-scene-l', tp('Scene')), h('span', 'obs-scene-n', scene));
       if (snap.micMuted === true || snap.micMuted === false) {
