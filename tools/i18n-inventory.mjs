@@ -72,12 +72,15 @@ export function tokens(src) {
       let j = i + 1;
       let text = '';
       let holes = 0;
+      // the placeholders' code, scanned after the template for the lookups it holds
+      const code = [];
       while (j < n && src[j] !== '`') {
         if (src[j] === '\\') { text += src.slice(j, j + 2); j += 2; continue; }
         if (src[j] === '$' && src[j + 1] === '{') {
           holes++;
           let depth = 1;
           j += 2;
+          const from = j;
           while (j < n && depth > 0) {
             if (src[j] === '{') depth++;
             else if (src[j] === '}') depth--;
@@ -88,12 +91,14 @@ export function tokens(src) {
             }
             j++;
           }
+          code.push([from, j - 1]);
           text += '${…}';
           continue;
         }
         text += src[j++];
       }
       out.push({ type: holes ? 'tpl' : 'str', value: holes ? text : unescape(text), at: i });
+      for (const [a, b] of code) for (const tk of tokens(src.slice(a, b))) out.push({ ...tk, at: tk.at + a });
       i = j + 1;
       continue;
     }

@@ -69,11 +69,12 @@ describe('the scanner', () => {
       "const b = tp(own(T, v) ?? 'Fallback') + tp(T['table key']) + t('w.a.pause') + tc(\"Log water\");",
       "const re = /tp\\('x'\\)/; const c = en(`Title`) + tp(`${e} tonight`);",
       "const k = { key: 'w.table' }; t(k.key); t(x === 'goto' ? 'panel.a' : 'panel.b');",
+      "const d = `${n} ${tp('Hole')} · ${o ? `${tc('Inner')}` : ''}`;",
     ].join('\n');
     const f = scanSource(src, 'x.ts');
     const values = (kind: string) => f[kind].map((x) => x.value);
-    expect(values('panel')).toEqual(['Open', 'Closed', '{n}% lit', 'Fallback', 'Title']);
-    expect(values('catalog')).toEqual(['Log water']);
+    expect(values('panel')).toEqual(['Open', 'Closed', '{n}% lit', 'Fallback', 'Title', 'Hole']);
+    expect(values('catalog')).toEqual(['Log water', 'Inner']);
     expect(values('keys')).toEqual(['w.a.pause', 'w.table', 'panel.a', 'panel.b']);
     expect(values('patterns')).toEqual(['${…} tonight']);
   });

@@ -29,7 +29,7 @@ const englishOf = (section: keyof typeof REQUIRED, key: string) => (section === 
 
 /** Texts that stay as in English in every language: names, units and symbols. */
 const SAME_EVERYWHERE = new Set([
-  'CPU', 'GPU', 'RAM', 'VRAM', 'B/s', 'KB/s', 'MB/s', 'GB/s', 'GB', 'MB', 'Discord', 'Plex', 'OBS', 'DRAVOLE', 'OK',
+  'CPU', 'GPU', 'RAM', 'VRAM', 'B/s', 'KB/s', 'MB/s', 'GB/s', 'GB', 'MB', 'W', 'ms', 'Discord', 'Plex', 'OBS', 'DRAVOLE', 'OK',
   'Home Assistant', 'Steam', 'GitHub', 'Spotify', 'WorkBuddy', 'OpenCode',
 ]);
 /** The script a language is written in; a translated text must hold some of it. */

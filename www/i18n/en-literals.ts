@@ -58,6 +58,8 @@ const AT_THE_CALL: readonly string[] = [
   'Fan {n} rpm',
   'Fan {n}%',
   'GB',
+  'W',
+  'ms',
   'GB/s',
   'GPU MEMORY',
   'GPU memory',
