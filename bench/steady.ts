@@ -1,7 +1,7 @@
 // Steady online, CPU 4× slower: how busy the main thread is (the change of TaskDuration over the
 // change of Timestamp) over a real span, for a page that only polls the agent, the panel with a
 // page of 12 real widgets by day and under the night screen, and every widget family's demo page,
-// each measured side by side with the poll-only page.
+// each measured alone, with the poll-only page measured right after it.
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import type { DemoPage } from '../tools/demo-agent/pages/page';
 import { busyOver, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
@@ -26,7 +26,7 @@ async function pollOnly({ base }: BenchEnv, span: number): Promise<Busy> {
 
 interface PanelSpan extends Busy { night: boolean; boxes: number }
 
-interface PanelOptions { hour?: number; demo?: DemoPage; onUp?: () => void }
+interface PanelOptions { hour?: number; demo?: DemoPage }
 
 async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>, span: number,
   o: PanelOptions = {}): Promise<PanelSpan> {
@@ -42,10 +42,8 @@ async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>
           && document.querySelectorAll('#pager .w').length >= (count as number)
           && (!ready || !!(0, eval)(ready as string)), [n, d?.ready ?? ''] as const, { timeout: 20_000, polling: 250 });
       } catch (err) {
-        o.onUp?.();
         throw new Error(`page ${String(pageRec.id)} did not come up: ${errors.join(' | ')} ${String(err)}`);
       }
-      o.onUp?.();
       await sleep(WARM_MS);
       const b = await busyOver(cdp, span);
       const night = await page.evaluate(() => document.body.classList.contains('night'));
@@ -60,22 +58,20 @@ async function panel({ agent, base }: BenchEnv, pageRec: Record<string, unknown>
 const passes = (b: Busy) => `${round(b.styles)} style recalcs, ${round(b.layouts)} layouts a minute`;
 
 /**
- * The panel page and the poll-only page loaded side by side (each in its own context and
- * renderer) and measured over the same span, so that both see the machine in the same state.
+ * The panel page, then the poll-only page right after it, each alone in the browser, as a phone
+ * runs the panel alone: two pages at once disturb each other's figures (the panel's, with its
+ * compositor animations, far more than the poll-only page's). Measured one right after the
+ * other, both see the machine in nearly the same state.
  */
 async function beside(env: BenchEnv, pageRec: Record<string, unknown>, span: number,
   o: { hour?: number; demo?: DemoPage } = {}): Promise<[PanelSpan, Busy]> {
-  let go: (up: boolean) => void = () => {};
-  const started = new Promise<boolean>((r) => { go = r; });
-  // The poll-only page waits until the panel is up, then both spans run together.
-  const poll = started.then((up) => (up ? pollOnly(env, span) : null));
-  const panelSpan = panel(env, pageRec, span, { ...o, onUp: () => go(true) }).catch((err) => { go(false); throw err; });
-  const [a, b] = await Promise.all([panelSpan, poll]);
-  return [a, b!];
+  const a = await panel(env, pageRec, span, o);
+  const b = await pollOnly(env, span);
+  return [a, b];
 }
 
 export const steadyBench: Bench = {
-  name: `steady online (CPU 4× slower; main-thread busy over ${SPAN_MS / 1000} s against the poll-only page measured beside it)`,
+  name: `steady online (CPU 4× slower; main-thread busy over ${SPAN_MS / 1000} s against the poll-only page measured right after it)`,
   async run(env) {
     const desk = { id: 'desk', title: 'Desk', widgets: twelve() };
     const [day, pollDay] = await beside(env, desk, SPAN_MS);
@@ -91,10 +87,12 @@ export const steadyBench: Bench = {
 };
 
 export const familiesBench: Bench = {
-  name: `each widget family's demo page (steady, CPU 4× slower, ${FAMILY_SPAN_MS / 1000} s, beside the poll-only page): every family keeps ≤ ${FAMILY_BUDGET}× the poll-only page`,
+  name: `each widget family's demo page (steady, CPU 4× slower, ${FAMILY_SPAN_MS / 1000} s, against the poll-only page measured right after it): every family keeps ≤ ${FAMILY_BUDGET}× the poll-only page`,
   async run(env) {
     const out: Figure[] = [];
-    for (const d of DEMO_PAGES) {
+    // BENCH_PAGES=agent,stack measures only those pages
+    const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean);
+    for (const d of DEMO_PAGES.filter((x) => !only.length || only.includes(String(x.page.id)))) {
       const label = `family "${d.family}", page "${d.page.id}" (${d.page.widgets.length} widgets)`;
       let got: [PanelSpan, Busy];
       try {

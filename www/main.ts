@@ -20,7 +20,7 @@ import './widgets/camera';
 import './widgets/spectrum';
 import './widgets/steam-library';
 import './widgets/lyrics';
-import { runSteps, finishBoot, type Step } from './core/base/start';
+import { beginBoot, runSteps, finishBoot, type Step } from './core/base/start';
 import { initConfig } from './core/base/config';
 import { buildLayout } from './core/host/host';
 import { startPreview } from './core/host/preview';
@@ -85,5 +85,6 @@ const steps: Step[] = [
   ['battery reports', startBatteryReports],
 ];
 
+beginBoot();
 const initOk = runSteps(init);
 finishBoot(runSteps(steps) && initOk);

@@ -33,3 +33,4 @@ export * from './overlays/notify';
 export * from './overlays/back';
 export * from './pages/tick';
 export * from './base/values';
+export { afterBoot } from './base/start';

@@ -26,8 +26,34 @@ export function runSteps(steps: Step[]): boolean {
   return ok;
 }
 
+// Work that the first frame can do without (a formatter whose making costs a slow phone a tenth
+// of a second, say) waits while the panel boots, and runs right after that frame is drawn.
+let booting = false;
+const afterFrame: Array<() => void> = [];
+
+/** The start section begins: from now until the first frame, `afterBoot` waits. */
+export function beginBoot(): void { booting = true; }
+
+/** Runs `fn` at once, or, while the panel boots, right after its first frame is drawn. */
+export function afterBoot(fn: () => void): void {
+  if (booting) afterFrame.push(fn);
+  else fn();
+}
+
+function flushAfterBoot(): void {
+  booting = false;
+  for (const fn of afterFrame.splice(0)) {
+    try { fn(); } catch (err) { console.warn('after boot:', err); }
+  }
+}
+
 /** The last two steps: the boot flag, and taking back a slow start's watchdog message. */
 export function finishBoot(allOk: boolean): void {
+  // A frame callback runs before its frame is drawn: the second one comes once the first frame
+  // is on screen, and the timer it sets runs after everything that frame left to do.
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(flushAfterBoot, 0)));
+  } else setTimeout(flushAfterBoot, 50);
   // A failed step leaves the flag unset, as a failed start always has; its error is already
   // in the box.
   if (allOk) w.__dvUp = true;

@@ -8,6 +8,7 @@ import { LOCALE } from '../base/text';
 import { $ } from '../base/dom';
 import { holds, hooks } from '../base/hooks';
 import { quietWhile } from '../base/feedback';
+import { afterBoot } from '../base/start';
 import { D } from '../host/data';
 import { setCovered } from '../host/host';
 import { online, onLinkChange } from '../link/link';
@@ -181,7 +182,8 @@ function setText(id: string, text: string): void {
 /** Draws the night clock and date for `date`. */
 export function drawNightClock(date: Date): void {
   setText('nClock', fmtNightClock(date));
-  setText('nDate', nightDate(date));
+  // at boot the date follows right after the first frame: making its formatter is slow
+  afterBoot(() => setText('nDate', nightDate(date)));
 }
 
 /**

@@ -1,7 +1,7 @@
 // The big digital clock (status line, time, date, weather block) and the forecast row.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  beforeFrame, cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
+  afterBoot, beforeFrame, cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
   t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
@@ -101,6 +101,7 @@ export const clock: WidgetDefinition = {
     };
 
     let dateDay = -1;
+    let dateWaits = false;
     const tick = () => {
       const now = new Date();
       const hr = now.getHours();
@@ -117,12 +118,17 @@ export const clock: WidgetDefinition = {
       // Blinking by the tick, not by an animation that would draw at every display refresh.
       colon.classList.toggle('dim', sec % 2 === 1);
       fit(`${hours.textContent}|${seconds.textContent ? 1 : 0}|${period.textContent}|${minutes.textContent}`);
-      // The date is formatted when the day changes, not every second.
+      // The date is formatted when the day changes, not every second; at boot, right after
+      // the first frame (making the formatter is slow on a phone).
       const day = now.getFullYear() * 10000 + now.getMonth() * 100 + now.getDate();
-      if (date && day !== dateDay) {
-        dateDay = day;
-        const text = dateText(now);
-        if (date.textContent !== text) date.textContent = text;
+      if (date && day !== dateDay && !dateWaits) {
+        dateWaits = true;
+        afterBoot(() => {
+          dateWaits = false;
+          dateDay = day;
+          const text = dateText(now);
+          if (date.textContent !== text) date.textContent = text;
+        });
       }
       // The phone's battery has no delivery of its own.
       if (sec === 0 || sec === 30) drawStatus();
