@@ -252,9 +252,17 @@ function create(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
   on(wrap, 'touchcancel', () => { touch = null; });
 
   // On screen: the box overlaps the window and the document shows (a neighbouring page's
-  // stack lies outside the window).
+  // stack lies outside the window). An intersection watch tells it once it has reported; a
+  // layout read at every tick, after the other widgets wrote, would lay the page out at once.
+  let overlaps: boolean | null = null;
+  const watch = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
+    const e = entries[entries.length - 1];
+    if (e) overlaps = e.isIntersecting && e.boundingClientRect.width > 0 && e.boundingClientRect.height > 0;
+  }) : null;
+  watch?.observe(box);
   function visible(): boolean {
     if (typeof document !== 'undefined' && document.hidden) return false;
+    if (overlaps !== null) return overlaps;
     const r = box.getBoundingClientRect();
     const vw = window.innerWidth;
     const vh = window.innerHeight;
@@ -291,6 +299,7 @@ function create(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
     },
     destroy() {
       destroyed = true;
+      watch?.disconnect();
       clearTimeout(pressTimer);
       pressTimer = undefined;
       listeners.abort();
