@@ -57,7 +57,8 @@ describe('language of the page', () => {
   });
 
   it('fills the skeleton in the active language at start', async () => {
-    // Dutch comes from no pack of its own, so a text laid in before the packs survives them
+    // Dutch comes from no pack of its own, so a text laid in before the packs survives them; the
+    // engine's own Dutch table gives the rest
     const seed = `window.DravoleLocaleData = { nl: { strings: {
       'panel.allPages': 'Alle pagina’s', 'panel.dismiss': 'Sluiten', 'usb.hide': 'Verbergen' } } };`;
     const p = await panel({ storage: { 'dv-lang': 'nl' }, initScripts: [seed] });
@@ -69,7 +70,7 @@ describe('language of the page', () => {
       dismissTip: document.getElementById('ncX')!.getAttribute('title'),
       stay: document.getElementById('nvStay')!.textContent,
     }));
-    expect(texts).toEqual({ allPages: 'Alle pagina’s', hide: 'Verbergen', dismissName: 'Sluiten', dismissTip: 'Sluiten', stay: 'Stay' });
+    expect(texts).toEqual({ allPages: 'Alle pagina’s', hide: 'Verbergen', dismissName: 'Sluiten', dismissTip: 'Sluiten', stay: 'Blijven' });
   });
 
   it('follows the web view\'s pt-BR without a preference, and the shell\'s list before it', async () => {
