@@ -109,6 +109,9 @@ describe('the Smart Stack', () => {
     await until('the weather card', async () => (await shownType(p)) === 'w-weather');
 
     const dot = await centre(p.page, '.stack-dot:nth-child(3)');
+    // The jump of the clock may have run out a poll's deadline: the offline help would lie
+    // over the dots until the next poll answers.
+    await until('online again', () => p.page.evaluate(() => !document.body.classList.contains('offline')));
     await touchHold(p.page, dot, 600);
     await until('the pause mark', () => p.page.evaluate(() => document.querySelector('.w-stack')!.getAttribute('data-stack-paused') === '1'));
     // the press did not jump to that dot's card
