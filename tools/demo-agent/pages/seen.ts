@@ -48,5 +48,7 @@ export const soundPage: DemoPage = {
   },
   mayClip: '.status-line, .ly-list',
   ready: `document.querySelectorAll('#pager .w-spectrum .sp-hint[hidden]').length === 2`
-    + ` && !!document.querySelector('#pager .w-lyrics .ly-line.now')`,
+    // the song on at the moment has synced lyrics (a line is the current one) or plain ones
+    + ` && (!!document.querySelector('#pager .w-lyrics .ly-line.now')`
+    + ` || !!document.querySelector('#pager .w-lyrics .ly-line') && !document.querySelector('#pager .w-lyrics .ly-note[hidden]'))`,
 };
