@@ -402,9 +402,9 @@ export function reflowPage(pi: number): void {
   for (const m of shown) area(slotOf(m.ctx.box), work.get(m) as Placement);
   for (const m of list) {
     // a hidden box's slot leaves the grid too, so it never lies over a neighbour grown into it
-    const hidden = isHidden(m.ctx.box);
-    slotOf(m.ctx.box).hidden = hidden;
-    if (hidden) area(slotOf(m.ctx.box), m.ctx.at as Placement);
+    const slot = slotOf(m.ctx.box);
+    slot.hidden = isHidden(m.ctx.box);
+    if (slot.hidden) area(slot, m.ctx.at as Placement);
   }
   sizesChanged();
 }

@@ -150,6 +150,8 @@ export const PERIOD = {
 } as const;
 
 const seen = (): boolean => online === true && !idle();
+// Sessions are polled while seen, wanted by a widget, and not streamed by the shell.
+const workWanted = (): boolean => seen() && anyNeeds('work') && !streaming();
 
 let started = false;
 
@@ -163,7 +165,7 @@ export function startLoaders(): void {
   // the night's end reads them at once, before the widgets are drawn.
   let coveredBeats = 0;
   setInterval(() => {
-    if (!seen() || !anyNeeds('work') || streaming()) return;
+    if (!workWanted()) return;
     if (isCovered() && coveredBeats++ % 5 !== 0) return;
     if (!isCovered()) coveredBeats = 0;
     void loadWork();
@@ -178,7 +180,7 @@ export function startLoaders(): void {
 
 /** The sessions read again at once when the night screen goes down (the night screen calls it). */
 export function workAfterCover(): void {
-  if (seen() && anyNeeds('work') && !streaming()) void loadWork();
+  if (workWanted()) void loadWork();
 }
 
 /**

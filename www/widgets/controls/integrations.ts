@@ -86,8 +86,9 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       // The poll on its way, cancelled when the widget goes.
       let poll: AbortController | null = null;
       let drawn: string | null = null;
-      // The fields of the state the last drawing read.
+      // The fields of the state the last drawing read, and what of an answer they make up.
       let read = new Set<string>();
+      const signature = (rec: Rec) => JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
       let pressed = false;
       const plex = endpoint.startsWith('plex/');
 
@@ -117,7 +118,7 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       const draw = (state: unknown) => {
         if (busy()) return;
         const rec = isRecord(state) ? state : {};
-        const sig = JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
+        const sig = signature(rec);
         if (sig === drawn) return;
         if (rec.connected !== true) {
           drawn = sig;
@@ -130,7 +131,7 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         const now = new Set<string>();
         render(listEl, watched(rec, now), send, o);
         read = now;
-        drawn = JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
+        drawn = signature(rec);
       };
 
       return {

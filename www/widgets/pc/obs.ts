@@ -100,7 +100,7 @@ export const obs: WidgetDefinition = {
       const key = JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
       if (!force && key === lastKey) {
         if (rec && times.length === 2) {
-          const p = obsPills(isRecord(rec.snapshot) ? rec.snapshot : {}, elapsed);
+          const p = obsPills(snapOf ?? {}, elapsed);
           [p.live.time, p.rec.time].forEach((v, i) => { if (times[i].textContent !== v) times[i].textContent = v; });
         }
         return;
