@@ -38,7 +38,7 @@ import { initMedia, startMediaWatch, takePhoneMedia } from './core/sources/media
 import { initWeather, startWeather } from './core/sources/weather';
 import { initSessionAlerts } from './core/sources/ai';
 import { initNight, nightBeforeBuild } from './core/screen/night';
-import { tick, watchVisible } from './core/pages/tick';
+import { drawAfterMoves, tick, watchVisible } from './core/pages/tick';
 import { initBack } from './core/overlays/back';
 import { applyDisplay, initDisplay, startFastRefresh } from './core/screen/display';
 import { initPhotoBg } from './core/screen/photobg';
@@ -74,6 +74,7 @@ const steps: Step[] = [
   ['build the layout', buildLayout],
   ['apply the display settings', applyDisplay],
   ['first tick', tick],
+  ['widgets redrawn when the strip rests after a move', drawAfterMoves],
   ['weather, every 15 min', startWeather],
   ['fast refresh', startFastRefresh],
   ['periodic loaders', startLoaders],

@@ -128,6 +128,30 @@ describe('the tick', () => {
     expect(document.getElementById('nClock')!.textContent).toBe('00:31');
   });
 
+  it('holds the widgets\' redraw while the strip moves and draws it once when it rests', async () => {
+    const nav = await import('../../www/core/pages/nav');
+    vi.setSystemTime(at('12:00'));
+    tick.drawAfterMoves();
+    nav.noteMoving();
+    tick.tick();
+    expect(s.calls).toContain('applyPageBar');
+    expect(s.calls.filter((c) => ['drawPendingState', 'emit:tick', 'updatePhotoBg'].includes(c))).toEqual([]);
+    s.calls = [];
+    vi.advanceTimersByTime(100);
+    // still moving: a new scroll puts the rest off
+    nav.noteMoving();
+    vi.advanceTimersByTime(100);
+    expect(s.calls).toEqual([]);
+    vi.advanceTimersByTime(60);
+    expect(nav.pagerMoving()).toBe(false);
+    expect(s.calls).toEqual(['drawPendingState', 'emit:tick', 'updatePhotoBg']);
+    // a move with no tick held back draws nothing when it ends
+    s.calls = [];
+    nav.noteMoving();
+    vi.advanceTimersByTime(200);
+    expect(s.calls).toEqual([]);
+  });
+
   it.each(['emit:tick', 'applyBurnIn', 'checkDarkRoom', 'applyPageBar'])(
     'keeps running when %s throws: the other steps run and the next run is armed',
     (broken) => {

@@ -2,7 +2,7 @@
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
 // a ring dial, whether ending processes is allowed anywhere, the word that a command
 // changed the computer's controls, and a POST whose refusal carries the agent's own reason.
-import { API, PANEL_HEADERS, cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
+import { API, PANEL_HEADERS, cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, setText, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
 export interface CacheEntry<T = unknown> { at: number; data: T }
@@ -138,7 +138,9 @@ export interface Dial extends HTMLDivElement {
 const RING_NUMBERS = /\b(stroke-dashoffset|x1|y1|x2|y2)="([^"]*)"/g;
 
 export function dialEl(): Dial {
-  const val = h('div', 'g-val');
+  const valText = document.createTextNode('');
+  const unitEl = h('small', 'g-unit');
+  const val = h('div', 'g-val', valText);
   const el = h('div', 'g-dial', val) as Dial;
   // Only what changed is written. The ring is put in once (and again when its pace line comes
   // or goes); after that only its numbers change, with the arc's transition off so that it
@@ -170,12 +172,18 @@ export function dialEl(): Dial {
       }
       ring = next;
     }
+    // The value's text node and the unit element stay; only their texts change.
     const text = String(value ?? '');
-    if (text !== shownValue || unit !== shownUnit) {
+    if (text !== shownValue) {
       shownValue = text;
+      valText.data = text;
+    }
+    if (unit !== shownUnit) {
       shownUnit = unit;
-      val.replaceChildren(text);
-      if (unit) val.append(h('small', 'g-unit', unit));
+      if (unit) {
+        setText(unitEl, unit);
+        if (unitEl.parentNode !== val) val.append(unitEl);
+      } else unitEl.remove();
     }
   };
   return el;

@@ -35,6 +35,13 @@ export function h(tag: string, cls?: string | null, ...children: Child[]): HTMLE
  * nothing (a write, even of the same text, makes the box's style and layout dirty).
  */
 export function setText(el: Node, text: string): void {
+  // A lone text node keeps its place and takes the new characters: replacing the node would
+  // take its box out of the layout tree and build a new one.
+  const only = el.firstChild;
+  if (text && only && only === el.lastChild && only.nodeType === 3) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+    return;
+  }
   if (el.textContent !== text) el.textContent = text;
 }
 

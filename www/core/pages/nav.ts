@@ -23,18 +23,46 @@ import { volDragging, watchMedia } from '../sources/media';
 //   onPagesResized(fn): a new screen size, after the pages followed (the page bar fits);
 //   holdTitleWhile(fn): the page name does not flash while fn() holds (a slide along the dots);
 //   addCover(cover): something shown over the pages (the overview, the process sheet): calm
-//     page switching waits while it is open, and the idle return closes it.
+//     page switching waits while it is open, and the idle return closes it;
+//   onPagerRest(fn): the strip came to rest after a move (drawing held back meanwhile resumes).
 // Each gives a function that removes it again.
 const leaveHooks = hooks();
 const changeHooks = hooks();
 const keyFlipHooks = hooks();
 const resizeHooks = hooks();
 const titleHolds = holds();
+const restHooks = hooks();
 export const onPageLeave = leaveHooks.add;
 export const onPageChange = changeHooks.add;
 export const onKeyFlip = keyFlipHooks.add;
 export const onPagesResized = resizeHooks.add;
 export const holdTitleWhile = titleHolds.add;
+export const onPagerRest = restHooks.add;
+
+// --- the strip in motion -----------------------------------------------------------------
+// While a finger drags the strip or it glides to a page, every frame must be quick: the
+// once-a-second redraw of the widgets waits until the strip rests (a fraction of a second).
+
+/** No scroll this long after the last one: the strip rests. */
+const REST_MS = 150;
+let moving = false;
+let restTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Whether the strip is moving (dragged, gliding or snapping). */
+export function pagerMoving(): boolean {
+  return moving;
+}
+
+/** The strip moved (or a finger came down on it): it counts as moving until it rests. */
+export function noteMoving(): void {
+  moving = true;
+  clearTimeout(restTimer);
+  restTimer = setTimeout(() => {
+    restTimer = undefined;
+    moving = false;
+    restHooks.run();
+  }, REST_MS);
+}
 
 /** Something shown over the pages. */
 export interface Cover { open(): boolean; close(): void }
@@ -387,8 +415,8 @@ export function initNav(): void {
   const p = pagerEl();
   if (p) {
     const passive: AddEventListenerOptions = { passive: true };
-    p.addEventListener('scroll', () => onScroll(), passive);
-    p.addEventListener('touchstart', onPagerTouchStart, passive);
+    p.addEventListener('scroll', () => { noteMoving(); onScroll(); }, passive);
+    p.addEventListener('touchstart', (e) => { noteMoving(); onPagerTouchStart(e); }, passive);
     p.addEventListener('touchmove', onPagerTouchMove, passive);
     p.addEventListener('touchend', onPagerTouchEnd, passive);
     p.addEventListener('touchcancel', onPagerTouchCancel, passive);

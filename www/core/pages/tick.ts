@@ -13,6 +13,7 @@ import { applyBurnIn, checkDarkRoom, syncFastRefresh } from '../screen/display';
 import { updatePhotoBg } from '../screen/photobg';
 import { idleReturn, renderRulesBtn } from './calm';
 import { applyPageBar } from './pagebar';
+import { onPagerRest, pagerMoving } from './nav';
 
 // Writing the same text again still costs the web view a style pass: only changes go in.
 function setText(id: string, text: string): void {
@@ -31,6 +32,8 @@ export function followHour12(): boolean {
 // --- the tick -----------------------------------------------------------------------------
 
 let tickTimer: ReturnType<typeof setTimeout> | undefined;
+/** The widgets' redraw of a tick that came while the strip moved, drawn once it rests. */
+let heldDraw = false;
 const lastFailure = new Map<string, string>();
 
 // One step of the tick, guarded: a step that throws is reported (once per distinct error, not
@@ -76,14 +79,26 @@ export function tick(): void {
     step('controls on top', controlsTop);
     step('fast refresh', syncFastRefresh);
     step('page bar', applyPageBar);
-    step('state', drawPendingState);
-    if (!nightOn) {
-      step('widgets', () => emit('tick'));
-      step('photo backgrounds', () => updatePhotoBg(now));
-    }
+    if (pagerMoving()) heldDraw = true;
+    else drawWidgets(now);
   } finally {
     tickTimer = setTimeout(tick, 1000 - (Date.now() % 1000) + 5);
   }
+}
+
+// The state that came since the last tick, then the widgets' own second.
+function drawWidgets(now: number): void {
+  heldDraw = false;
+  step('state', drawPendingState);
+  if (!nightOn) {
+    step('widgets', () => emit('tick'));
+    step('photo backgrounds', () => updatePhotoBg(now));
+  }
+}
+
+/** Start step: a tick's redraw held back while the strip moved is drawn when it rests. */
+export function drawAfterMoves(): void {
+  onPagerRest(() => { if (heldDraw) drawWidgets(Date.now()); });
 }
 
 /** Stops the tick (tests). */
