@@ -180,9 +180,12 @@ describe('a page change', () => {
     expect(title.classList.contains('on')).toBe(true);
     expect(title.textContent).toBe('Beta');
     expect(called('closeSheet')).toHaveLength(1);
+    // the page's catching up waits until the strip rests
+    expect(called('loadProcs')).toEqual([]);
+    vi.advanceTimersByTime(150);
     expect(called('loadProcs')).toHaveLength(1);
     expect(called('watchMedia')).toEqual([]);
-    vi.advanceTimersByTime(899);
+    vi.advanceTimersByTime(749);
     expect(title.classList.contains('on')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(title.classList.contains('on')).toBe(false);
@@ -193,6 +196,8 @@ describe('a page change', () => {
     expect(world().calls).toEqual([]);
     pager().scrollLeft = 915 * 2;
     pager().dispatchEvent(new Event('scroll'));
+    expect(called('watchMedia')).toEqual([]);
+    vi.advanceTimersByTime(150);
     expect(called('watchMedia')).toEqual([[true]]);
   });
 

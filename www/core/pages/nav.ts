@@ -60,6 +60,7 @@ export function noteMoving(): void {
   restTimer = setTimeout(() => {
     restTimer = undefined;
     moving = false;
+    if (landedDue) landed();
     restHooks.run();
   }, REST_MS);
 }
@@ -149,6 +150,15 @@ export function onScroll(at?: number): void {
   if (old >= 0) leaveHooks.run();
   changeHooks.run();
   quietly(flashTitle);
+  // The new page's catching up (updates held for it, its loads) waits until the strip rests.
+  if (moving) landedDue = true;
+  else landed();
+}
+
+let landedDue = false;
+
+function landed(): void {
+  landedDue = false;
   quietly(() => setActive());
   quietly(() => { if (pageOf('procs')) void loadProcs(); });
   quietly(() => { if (pageOf('media')) watchMedia(true); });
