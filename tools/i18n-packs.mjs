@@ -84,6 +84,8 @@ function ordered(dict, order, keep, where) {
 
 const empty = (o) => Object.keys(o).length === 0;
 const lit = (v) => JSON.stringify(JSON.stringify(v));
+/** A table as an object literal of one JSON text a language. */
+const perLang = (table) => `{\n${Object.entries(table).map(([code, d]) => `  ${JSON.stringify(code)}: ${lit(d)},`).join('\n')}\n}`;
 
 /** Every generated file, by path, as the sources give it. */
 export async function generate() {
@@ -166,12 +168,14 @@ export async function generate() {
   files[HELD_FILE] = [
     '// The keyed texts of the languages that the engine holds itself, and the catalogue rows of the',
     '// water, stock and forum widgets in every language: written by tools/i18n-packs.mjs from',
-    '// www/i18n/lang/ (edit those files, not this one). One JSON text each parses faster than a literal.',
+    '// www/i18n/lang/ (edit those files, not this one). One JSON text each parses faster than a literal;',
+    '// the three large tables hold one a language, parsed when that language is first read.',
     "import type { Table } from './types';",
+    "import { jsonTable } from './lazy';",
     '',
-    `export const HELD_STRINGS: Table = JSON.parse(${lit(held.strings)});`,
-    `export const HELD_CATALOG: Table = JSON.parse(${lit(held.catalog)});`,
-    `export const HELD_PANEL: Table = JSON.parse(${lit(held.panel)});`,
+    `export const HELD_STRINGS: Table = jsonTable(${perLang(held.strings)});`,
+    `export const HELD_CATALOG: Table = jsonTable(${perLang(held.catalog)});`,
+    `export const HELD_PANEL: Table = jsonTable(${perLang(held.panel)});`,
     `export const HELD_WATER: Table = JSON.parse(${lit(held.water)});`,
     `export const HELD_STOCK: Table = JSON.parse(${lit(held.stock)});`,
     `export const HELD_GUBA: Table = JSON.parse(${lit(held.guba)});`,

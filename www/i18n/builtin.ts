@@ -2,6 +2,7 @@
 import type { Dict, Table } from './types';
 import { EN_PANEL } from './en-panel';
 import { EN_WIDGETS } from './en-widgets';
+import { lazyTable } from './lazy';
 import { HELD_CATALOG, HELD_GUBA, HELD_PANEL, HELD_STOCK, HELD_STRINGS, HELD_WATER } from './held-langs';
 
 /** Catalogue rows that the stock widgets and the settings editor's stock texts read. */
@@ -40,10 +41,8 @@ export const EN_EDITOR: Dict = {
 };
 
 /** Keyed texts by language. English holds every key; it is the fallback of the others. */
-export const STRINGS: Table = {
-  en: { ...EN_PANEL, ...EN_WIDGETS, ...EN_EDITOR },
-  ...HELD_STRINGS,
-};
+export const STRINGS: Table = lazyTable(['en', ...Object.keys(HELD_STRINGS)],
+  (lang) => (lang === 'en' ? { ...EN_PANEL, ...EN_WIDGETS, ...EN_EDITOR } : HELD_STRINGS[lang]));
 
 /** Further keyed texts, laid only over languages that `STRINGS` holds. */
 export const EXTRA: Table = {};

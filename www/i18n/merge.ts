@@ -4,6 +4,7 @@
 // packs.
 import type { Dict, PackRecord, Table } from './types';
 import { STOCK_KEYS, WORKBUDDY_APPROVAL_KEY, type BuiltinTables } from './builtin';
+import { lazyTable } from './lazy';
 
 export interface Tables {
   STRINGS: Table;
@@ -28,66 +29,61 @@ function entries(section: unknown): Array<[string, string]> {
     .map((k) => [k, section[k] as string]);
 }
 
-function copyTable(src: Table): Table {
-  const out = Object.create(null) as Table;
-  for (const lang of Object.keys(src)) overlay(out, lang, src[lang]);
-  return out;
-}
-
-/** The language's dictionary rebuilt from its old entries with `section` laid over them. */
-function overlay(table: Table, lang: string, section: unknown): void {
-  const next = dict();
-  const old = table[lang];
-  if (old) for (const [k, v] of entries(old)) next[k] = v;
-  for (const [k, v] of entries(section)) next[k] = v;
-  table[lang] = next;
+/** Lays `section`'s text entries over `d`: a key there keeps its place, a new key comes last. */
+function put(d: Dict, section: unknown): void {
+  for (const [k, v] of entries(section)) d[k] = v;
 }
 
 export function assemble(packs: PackRecord | null | undefined, builtin: BuiltinTables): Tables {
   const record: Record<string, unknown> = isObj(packs) ? packs : {};
+  const pack = (lang: string, part: 'strings' | 'catalog' | 'panel'): unknown => {
+    const entry = own(record, lang) ? record[lang] : undefined;
+    return isObj(entry) && isObj(entry[part]) ? entry[part] : undefined;
+  };
+  const packLangs = (part: 'strings' | 'catalog' | 'panel') => Object.keys(record).filter((l) => pack(l, part) !== undefined);
+  const labels = entries(builtin.WORKBUDDY_APPROVAL_LABEL);
 
-  const STRINGS = copyTable(builtin.STRINGS);
-  for (const lang of Object.keys(builtin.EXTRA)) {
-    if (!own(STRINGS, lang)) continue; // a language the built-in keyed texts lack gets nothing
-    for (const [k, v] of entries(builtin.EXTRA[lang])) STRINGS[lang][k] = v;
-  }
-
-  const CATALOG = copyTable(builtin.CATALOG);
-  const PANEL = copyTable(builtin.PANEL);
-  for (const lang of Object.keys(builtin.WATER_CATALOG)) overlay(CATALOG, lang, builtin.WATER_CATALOG[lang]);
-
-  for (const lang of Object.keys(record)) {
-    const entry = record[lang];
-    if (!isObj(entry)) continue;
-    if (isObj(entry.strings)) overlay(STRINGS, lang, entry.strings);
-    if (isObj(entry.catalog)) overlay(CATALOG, lang, entry.catalog);
-    if (isObj(entry.panel)) overlay(PANEL, lang, entry.panel);
-  }
-
-  for (const lang of Object.keys(builtin.STOCK_CATALOG)) {
-    const rows = builtin.STOCK_CATALOG[lang];
-    overlay(CATALOG, lang, rows);
-    if (!own(STRINGS, lang)) continue;
-    const strings = STRINGS[lang];
-    for (const [key, row] of STOCK_KEYS) {
-      // No row: no text in this language either, so the English one shows.
-      if (isObj(rows) && own(rows, row) && typeof rows[row] === 'string') strings[key] = rows[row];
-      else delete strings[key];
+  const STRINGS = lazyTable([...Object.keys(builtin.STRINGS), ...packLangs('strings')], (lang) => {
+    const d = dict();
+    if (own(builtin.STRINGS, lang)) {
+      put(d, builtin.STRINGS[lang]);
+      // a language the built-in keyed texts lack gets no extra texts
+      if (own(builtin.EXTRA, lang)) put(d, builtin.EXTRA[lang]);
     }
-  }
+    put(d, pack(lang, 'strings'));
+    if (own(builtin.STOCK_CATALOG, lang)) {
+      const rows = builtin.STOCK_CATALOG[lang];
+      for (const [key, row] of STOCK_KEYS) {
+        // A language whose stock rows lack one keeps no older text for it.
+        if (isObj(rows) && own(rows, row) && typeof rows[row] === 'string') d[key] = rows[row];
+        else delete d[key];
+      }
+    }
+    const src = d['s.opencode.sessions'];
+    if (typeof src === 'string' && src !== '') d['s.workbuddy.sessions'] = src.replace('OpenCode', () => 'WorkBuddy');
+    return d;
+  });
 
-  for (const lang of Object.keys(STRINGS)) {
-    const strings = STRINGS[lang];
-    const src = strings['s.opencode.sessions'];
-    if (typeof src === 'string' && src !== '') strings['s.workbuddy.sessions'] = src.replace('OpenCode', () => 'WorkBuddy');
-  }
+  const CATALOG = lazyTable([
+    ...Object.keys(builtin.CATALOG), ...Object.keys(builtin.WATER_CATALOG), ...packLangs('catalog'),
+    ...Object.keys(builtin.STOCK_CATALOG), ...labels.map(([lang]) => lang), ...Object.keys(builtin.GUBA_CATALOG),
+  ], (lang) => {
+    const d = dict();
+    if (own(builtin.CATALOG, lang)) put(d, builtin.CATALOG[lang]);
+    if (own(builtin.WATER_CATALOG, lang)) put(d, builtin.WATER_CATALOG[lang]);
+    put(d, pack(lang, 'catalog'));
+    if (own(builtin.STOCK_CATALOG, lang)) put(d, builtin.STOCK_CATALOG[lang]);
+    for (const [l, label] of labels) if (l === lang) d[WORKBUDDY_APPROVAL_KEY] = label;
+    if (own(builtin.GUBA_CATALOG, lang)) put(d, builtin.GUBA_CATALOG[lang]);
+    return d;
+  });
 
-  for (const [lang, label] of entries(builtin.WORKBUDDY_APPROVAL_LABEL)) {
-    if (!own(CATALOG, lang)) CATALOG[lang] = dict();
-    CATALOG[lang][WORKBUDDY_APPROVAL_KEY] = label;
-  }
-
-  for (const lang of Object.keys(builtin.GUBA_CATALOG)) overlay(CATALOG, lang, builtin.GUBA_CATALOG[lang]);
+  const PANEL = lazyTable([...Object.keys(builtin.PANEL), ...packLangs('panel')], (lang) => {
+    const d = dict();
+    if (own(builtin.PANEL, lang)) put(d, builtin.PANEL[lang]);
+    put(d, pack(lang, 'panel'));
+    return d;
+  });
 
   return { STRINGS, CATALOG, PANEL };
 }

@@ -46,6 +46,8 @@ export const onPagerRest = restHooks.add;
 /** No scroll this long after the last one: the strip rests. */
 const REST_MS = 150;
 let moving = false;
+/** The strip has been scrolled or jumped at least once. */
+let everMoved = false;
 let restTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Whether the strip is moving (dragged, gliding or snapping). */
@@ -56,6 +58,7 @@ export function pagerMoving(): boolean {
 /** The strip moved (or a finger came down on it): it counts as moving until it rests. */
 export function noteMoving(): void {
   moving = true;
+  everMoved = true;
   clearTimeout(restTimer);
   restTimer = setTimeout(() => {
     restTimer = undefined;
@@ -117,17 +120,24 @@ export function goPage(i: number, instant = false): void {
   const target = clampIndex(i);
   if (curPage >= 0 && target !== curPage) leaveHooks.run();
   const p = pagerEl();
-  const left = target * pageWidth();
   if (!instant) {
     if (p) {
+      const left = target * pageWidth();
       try { p.scrollTo({ left, behavior: 'smooth' }); } catch { p.scrollLeft = left; }
     }
     return;
   }
+  // A strip that never moved stands at its start: a jump there needs no layout (asking the
+  // strip's width or setting its offset would lay out the page while it is being built).
+  if (p && target === 0 && !everMoved) {
+    onScroll(0);
+    return;
+  }
   if (p) {
+    everMoved = true;
     // Snapping that stops at every page would halt the jump at the next one.
     p.style.scrollSnapType = 'none';
-    p.scrollLeft = left;
+    p.scrollLeft = target * pageWidth();
     clearTimeout(snapTimer);
     snapTimer = setTimeout(() => { snapTimer = undefined; p.style.scrollSnapType = ''; }, SNAP_RESTORE_MS);
   }
@@ -139,9 +149,12 @@ export function goPage(i: number, instant = false): void {
  * change once, when the strip passes half a page. (`at` stands in for a pager that is absent.)
  */
 export function onScroll(at?: number): void {
-  const p = pagerEl();
-  const w = pageWidth();
-  const raw = at !== undefined ? at : (p && w > 0 ? Math.round(p.scrollLeft / w) : curPage);
+  let raw = at;
+  if (raw === undefined) {
+    const p = pagerEl();
+    const w = pageWidth();
+    raw = p && w > 0 ? Math.round(p.scrollLeft / w) : curPage;
+  }
   const next = clampIndex(raw);
   if (next === curPage) return;
   const old = curPage;
