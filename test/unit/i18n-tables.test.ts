@@ -314,3 +314,37 @@ describe('table sources', () => {
     }
   });
 });
+
+describe('tables built on first read', () => {
+  it('lists every language, builds each once when read, and takes a written language whole', async () => {
+    const { lazyTable, jsonTable } = await import('../../www/i18n/lazy');
+    const built: string[] = [];
+    const table = lazyTable(['en', 'de', 'en'], (lang) => { built.push(lang); return { hi: `hi-${lang}` }; });
+    expect(Object.keys(table)).toEqual(['en', 'de']);
+    expect(built).toEqual([]);
+    expect(table.de.hi).toBe('hi-de');
+    expect(table.de.hi).toBe('hi-de');
+    expect(built).toEqual(['de']);
+    table.en = { hi: 'replaced' };
+    expect(table.en).toEqual({ hi: 'replaced' });
+    expect(built).toEqual(['de']);
+    expect(has(table, 'fr')).toBe(false);
+    const json = jsonTable({ tr: '{"a":"A-tr"}', ja: '{"a":"A-ja"}' });
+    expect(json).toEqual({ tr: { a: 'A-tr' }, ja: { a: 'A-ja' } });
+  });
+
+  it('gives the held languages the texts of their sources', () => {
+    let compared = 0;
+    for (const lang of ['tr', 'de', 'ja']) {
+      const src = JSON.parse(readFileSync(join(WWW, 'i18n/lang', `${lang}.json`), 'utf8'));
+      const held = BUILTIN.STRINGS[lang];
+      if (!held) continue;
+      for (const k of Object.keys(src.strings ?? {}).slice(0, 20)) {
+        if (!has(held, k)) continue;
+        expect(held[k]).toBe(src.strings[k]);
+        compared++;
+      }
+    }
+    expect(compared).toBeGreaterThan(10);
+  });
+});
