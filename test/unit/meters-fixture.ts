@@ -99,6 +99,17 @@ export function strokesOf(canvas: HTMLCanvasElement): Stroke[] {
 
 /** Canvases get a shown size and a context that records the lines they stroke. */
 export function installCanvas(): void {
+  // The browser's size observer reports an observed element after the next layout; happy-dom
+  // lays nothing out, so this one reports at once.
+  globalThis.ResizeObserver = class {
+    constructor(private readonly cb: ResizeObserverCallback) {}
+    observe(el: Element): void {
+      const e = el as HTMLElement;
+      this.cb([{ target: el, contentRect: { width: e.clientWidth, height: e.clientHeight } } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  } as unknown as typeof ResizeObserver;
   const proto = HTMLCanvasElement.prototype as any;
   Object.defineProperty(proto, 'clientWidth', { get: () => shown.w, configurable: true });
   Object.defineProperty(proto, 'clientHeight', { get: () => shown.h, configurable: true });

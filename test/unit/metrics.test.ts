@@ -1,6 +1,6 @@
 // The metric table, the CPU and GPU readers, the area chart (on a recording canvas) and the
 // ring gauge.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/sources/metrics';
 import { hist, HIST } from '../../www/core/host/data';
 
@@ -309,6 +309,47 @@ describe('cssVar', () => {
       document.documentElement.style.removeProperty('--cpu');
       document.documentElement.style.removeProperty('--ram');
       document.body.style.removeProperty('--cpu');
+    }
+  });
+});
+
+describe('a chart on the page before its size is known', () => {
+  it('reads no layout, and draws the newest series once the size observer reports', async () => {
+    vi.resetModules();
+    let report: ResizeObserverCallback | null = null;
+    const observed: Element[] = [];
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(cb: ResizeObserverCallback) { report = cb; }
+      observe(el: Element) { observed.push(el); }
+      unobserve() {}
+      disconnect() {}
+    });
+    try {
+      const m = await import('../../www/core/sources/metrics');
+      const canvas = document.createElement('canvas');
+      let reads = 0;
+      Object.defineProperty(canvas, 'clientWidth', { get: () => { reads++; return 100; } });
+      Object.defineProperty(canvas, 'clientHeight', { get: () => { reads++; return 40; } });
+      const lines: number[][] = [];
+      let path: number[] = [];
+      (canvas as any).getContext = () => ({
+        clearRect() {}, beginPath() { path = []; }, moveTo(_x: number, y: number) { path.push(y); }, lineTo(_x: number, y: number) { path.push(y); },
+        closePath() {}, fill() {}, stroke() { lines.push(path); },
+        createLinearGradient: () => ({ addColorStop() {} }),
+      });
+      document.body.append(canvas);
+      m.chart(canvas, [{ data: [10, 20], color: '#2dd4bf', max: 100 }]);
+      m.chart(canvas, [{ data: [10, 90], color: '#2dd4bf', max: 100 }]);
+      expect(reads).toBe(0);
+      expect(lines).toEqual([]);
+      expect(observed).toEqual([canvas]);
+      report!([{ target: canvas } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      expect(lines).toHaveLength(1);
+      // the newest reading (90) stands higher than the older one
+      expect(lines[0][1]).toBeLessThan(lines[0][0]);
+      canvas.remove();
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 });

@@ -358,20 +358,47 @@ export function sizeCanvas(canvas: HTMLCanvasElement): Sized {
 // after other widgets wrote would otherwise make the renderer lay the page out at once. The
 // observer lets go of a canvas that left the page.
 const shown = new WeakMap<Element, [number, number]>();
+/** Charts waiting for their canvas's first size: the drawing to do once it is known. */
+const awaiting = new WeakMap<Element, () => void>();
 let sizeWatch: ResizeObserver | null | undefined;
 
 function watchSizes(): ResizeObserver | null {
   if (sizeWatch === undefined) {
     sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
+      const draws: Array<() => void> = [];
       for (const e of entries) {
         const el = e.target as HTMLElement;
+        const draw = awaiting.get(el);
+        awaiting.delete(el);
         if (!el.isConnected) { sizeWatch?.unobserve(el); shown.delete(el); continue; }
-        // Read while the layout is fresh: the observer runs right after it.
+        // Read while the layout is fresh: the observer runs right after it (and before any
+        // drawing below dirties it).
         shown.set(el, [el.clientWidth, el.clientHeight]);
+        if (draw) draws.push(draw);
+      }
+      for (const draw of draws) {
+        try { draw(); } catch (err) { setTimeout(() => { throw err; }, 0); }
       }
     }) : null;
   }
   return sizeWatch;
+}
+
+/**
+ * For a canvas on the page whose shown size is not known yet: watches it and does `draw` once
+ * the size is known, right after the layout that gives it (true). Asking for the size at once,
+ * after other widgets wrote, would lay the page out there and then, once for every chart.
+ * False when the size is known or cannot be watched.
+ */
+function drawOnceSized(canvas: HTMLElement, draw: () => void): boolean {
+  if (!canvas.isConnected || shown.has(canvas)) return false;
+  const ro = watchSizes();
+  if (!ro) return false;
+  const watched = awaiting.has(canvas);
+  // the latest drawing wins: the series keep coming meanwhile
+  awaiting.set(canvas, draw);
+  if (!watched) ro.observe(canvas);
+  return true;
 }
 
 /** A canvas's shown size in CSS pixels (0 while it is not laid out). */
@@ -428,7 +455,8 @@ export interface ChartSeries { data: readonly number[]; color: string; max?: num
  * point, all fills first and all lines after, so no fill covers another series' line.
  */
 export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
-  if (!canvas || !shownSize(canvas)[0]) return;
+  if (!canvas || drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
+  if (!shownSize(canvas)[0]) return;
   const { ctx, w, h, dpr } = sizeCanvas(canvas);
   if (!ctx) return;
   ctx.clearRect(0, 0, w, h);

@@ -1,7 +1,7 @@
 // The big digital clock (status line, time, date, weather block) and the forecast row.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  afterBoot, beforeFrame, cfg, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
+  afterBoot, beforeFrame, cfg, curPage, pages, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
   t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
@@ -91,6 +91,9 @@ export const clock: WidgetDefinition = {
     };
     const measure = (shape: string) => {
       if (shape === fitFor) return;
+      // A page away from the screen is not laid out: asking it for sizes would lay it out
+      // now. Its clock is measured at the first tick after it comes on screen.
+      if (pages[curPage] !== ctx.page) return;
       const cs = getComputedStyle(box);
       const room = box.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
       if (room <= 0) return;
