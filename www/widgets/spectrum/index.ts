@@ -6,6 +6,7 @@
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import type { PageRecord } from '../../core/index';
 import { D, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
+import { geometry, painterFor, stopWorker, type Geometry } from './painter';
 
 type Rec = Record<string, any>;
 type Stop = readonly [number, string];
@@ -177,6 +178,7 @@ async function keepAlive(): Promise<void> {
   if (!mountedBars.size) {
     looping = false;
     failures = 0;
+    stopWorker();
     return;
   }
   setTimeout(() => { void keepAlive(); }, next);
@@ -202,7 +204,7 @@ const spectrum: WidgetDefinition = {
 
     box.classList.add('sp');
     if (typeof o.title === 'string' && o.title.trim()) box.append(h('div', 'w-title sp-title', o.title.trim()));
-    const canvas = h('canvas', 'sp-canvas');
+    let canvas = h('canvas', 'sp-canvas');
     const hint = h('div', 'empty sp-hint', t('w.spectrum.waiting'));
     const area = h('div', 'sp-area', canvas, hint);
     box.append(area);
@@ -214,110 +216,57 @@ const spectrum: WidgetDefinition = {
 
     const zeros = () => new Array<number>(n).fill(0);
     const bars: Bars = { level: zeros(), peak: zeros(), peakAt: zeros(), peakV: zeros(), target: zeros() };
-    let W_ = 0;
-    let H_ = 0;
-    let dpr = 1;
     let segColors: string[] = [];
-    let segCount = 0;
     let raf = 0;
     let lastT: number | null = null;
     let gone = false;
 
     const alive = (): boolean => !gone && box.isConnected;
 
-    // What the last draw showed, per bar: segments lit (or bar height) and the cap's place.
-    const drawnLit = new Array<number>(n).fill(-1);
+    // At each step the widget works out what each bar lights; the painter draws only the bars
+    // that changed, in the family's worker where the browser can hand the canvas over.
+    const look = { segments, stops, capColor };
+    let geo: Geometry | null = null;
+    const lit = new Array<number>(n).fill(0);
+    const cap = new Array<number>(n).fill(-1);
+    const drawnLit = new Array<number>(n).fill(0);
     const drawnCap = new Array<number>(n).fill(-1);
-    let drawnValid = false;
-    // With segments: every unlit LED of every bar drawn once, and one fully lit column; a frame
-    // then copies the lit part of each bar over the unlit picture.
-    let unlitLayer: HTMLCanvasElement | null = null;
-    let litColumn: HTMLCanvasElement | null = null;
+    // Should the worker fail, a fresh canvas takes the handed-over one's place, drawn here.
+    let painter = painterFor(canvas, look, (fresh, p) => {
+      canvas.replaceWith(fresh);
+      canvas = fresh;
+      painter = { ...p, drop() { /* nothing held */ } };
+      if (geo) painter.size(geo, segColors);
+      drawnLit.fill(-1);
+      draw();
+    });
 
-    function layers(count: number, sh: number, sg: number, bw: number, width: number, gap: number): void {
-      segCount = count;
-      segColors = [];
-      for (let s = 0; s < count; s++) segColors.push(mix(stops, (s + 0.5) / count));
-      const col = document.createElement('canvas');
-      col.width = bw;
-      col.height = H_;
-      const bg = document.createElement('canvas');
-      bg.width = W_;
-      bg.height = H_;
-      const cg = col.getContext('2d');
-      const bgg = bg.getContext('2d');
-      if (!cg || !bgg) { unlitLayer = litColumn = null; return; }
-      for (let s = 0; s < count; s++) {
-        const y = H_ - (s + 1) * sh - s * sg;
-        cg.fillStyle = segColors[s];
-        cg.fillRect(0, y, bw, sh);
+    function draw(): void {
+      if (!geo) return;
+      const { H, count, ch } = geo;
+      let same = true;
+      for (let i = 0; i < n; i++) {
+        if (segments) {
+          lit[i] = Math.round((bars.level[i] / 100) * count);
+          cap[i] = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
+        } else {
+          lit[i] = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H)) : 0;
+          cap[i] = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H - (bars.peak[i] / 100) * H - ch)) : -1;
+        }
+        if (lit[i] !== drawnLit[i] || cap[i] !== drawnCap[i]) same = false;
       }
-      bgg.globalAlpha = 0.07;
-      for (let i = 0; i < n; i++) bgg.drawImage(col, Math.round(i * (width + gap)), 0);
-      unlitLayer = bg;
-      litColumn = col;
+      // A frame that lights the same LEDs (or the same pixels) sends nothing.
+      if (same) return;
+      for (let i = 0; i < n; i++) { drawnLit[i] = lit[i]; drawnCap[i] = cap[i]; }
+      painter.draw(lit, cap);
     }
 
-    function draw(force = false): void {
-      const g = canvas.getContext('2d');
-      if (!g || !W_ || !H_) return;
-      const gap = Math.max(1, Math.round((W_ / n) * 0.18));
-      const width = (W_ - gap * (n - 1)) / n;
-      const bw = Math.max(1, Math.round(width));
-      if (segments) {
-        const sh = Math.max(2 * dpr, Math.round(H_ / 34));
-        const sg = Math.max(1, Math.round(sh * 0.35));
-        const count = Math.max(4, Math.floor((H_ + sg) / (sh + sg)));
-        if (count !== segCount || segColors.length !== count || !unlitLayer) {
-          layers(count, sh, sg, bw, width, gap);
-          drawnValid = false;
-        }
-        let same = drawnValid && !force;
-        for (let i = 0; i < n; i++) {
-          const lit = Math.round((bars.level[i] / 100) * count);
-          const cap = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
-          if (lit !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = lit; drawnCap[i] = cap; }
-        }
-        // A frame that lights the same LEDs leaves the canvas alone (no repaint at all).
-        if (same) return;
-        drawnValid = true;
-        g.clearRect(0, 0, W_, H_);
-        if (unlitLayer && litColumn) {
-          g.drawImage(unlitLayer, 0, 0);
-          for (let i = 0; i < n; i++) {
-            const lit = drawnLit[i];
-            if (lit <= 0) continue;
-            const top = H_ - lit * sh - (lit - 1) * sg;
-            g.drawImage(litColumn, 0, top, bw, H_ - top, Math.round(i * (width + gap)), top, bw, H_ - top);
-          }
-        }
-        g.fillStyle = capColor;
-        for (let i = 0; i < n; i++) {
-          const s = drawnCap[i];
-          if (s >= 0) g.fillRect(Math.round(i * (width + gap)), H_ - (s + 1) * sh - s * sg, bw, sh);
-        }
-      } else {
-        const ch = Math.max(2 * dpr, Math.round(H_ / 60));
-        let same = drawnValid && !force;
-        for (let i = 0; i < n; i++) {
-          const hgt = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H_)) : 0;
-          const cap = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H_ - (bars.peak[i] / 100) * H_ - ch)) : -1;
-          if (hgt !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = hgt; drawnCap[i] = cap; }
-        }
-        if (same) return;
-        drawnValid = true;
-        g.clearRect(0, 0, W_, H_);
-        const grad = g.createLinearGradient(0, H_, 0, 0);
-        for (const [f, c] of stops) grad.addColorStop(f, c);
-        g.fillStyle = grad;
-        for (let i = 0; i < n; i++) {
-          if (drawnLit[i] > 0) g.fillRect(Math.round(i * (width + gap)), H_ - drawnLit[i], bw, drawnLit[i]);
-        }
-        g.fillStyle = capColor;
-        for (let i = 0; i < n; i++) {
-          if (drawnCap[i] >= 0) g.fillRect(Math.round(i * (width + gap)), drawnCap[i], bw, ch);
-        }
-      }
+    let released = false;
+    /** The box has left the document: the painter lets the canvas go. */
+    function release(): void {
+      if (released) return;
+      released = true;
+      painter.drop();
     }
 
     function flat(): void {
@@ -326,7 +275,7 @@ const spectrum: WidgetDefinition = {
 
     function step(time: number): void {
       raf = 0;
-      if (!alive()) return;
+      if (!alive()) { release(); return; }
       if (!shows(entry)) {
         flat();
         lastT = null;
@@ -346,18 +295,21 @@ const spectrum: WidgetDefinition = {
     }
 
     const sized = new ResizeObserver(() => {
-      if (!alive()) { sized.disconnect(); return; }
-      dpr = Math.max(1, window.devicePixelRatio || 1);
+      if (!alive()) { sized.disconnect(); release(); return; }
+      const dpr = Math.max(1, window.devicePixelRatio || 1);
       const w = Math.max(1, Math.round(area.clientWidth * dpr));
       const hh = Math.max(1, Math.round(area.clientHeight * dpr));
-      if (w === W_ && hh === H_) return;
-      W_ = w;
-      H_ = hh;
-      canvas.width = w;
-      canvas.height = hh;
-      segColors = [];
-      unlitLayer = litColumn = null;
-      draw(true);
+      if (geo && w === geo.W && hh === geo.H) return;
+      geo = geometry(w, hh, dpr, n);
+      if (segments && segColors.length !== geo.count) {
+        // worked out once per number of segments
+        segColors = [];
+        for (let s = 0; s < geo.count; s++) segColors.push(mix(stops, (s + 0.5) / geo.count));
+      }
+      painter.size(geo, segColors);
+      drawnLit.fill(0);
+      drawnCap.fill(-1);
+      draw();
     });
     sized.observe(area);
 
@@ -367,7 +319,7 @@ const spectrum: WidgetDefinition = {
       return t('w.spectrum.waiting');
     }
     const hintTimer = setInterval(() => {
-      if (!alive()) { clearInterval(hintTimer); return; }
+      if (!alive()) { clearInterval(hintTimer); release(); return; }
       const at = typeof D.spectrumAt === 'number' ? D.spectrumAt : 0;
       const stale = Date.now() - at > STALE_MS;
       if (stale) {
@@ -396,6 +348,7 @@ const spectrum: WidgetDefinition = {
         if (raf) cancelAnimationFrame(raf);
         raf = 0;
         sized.disconnect();
+        release();
       },
     };
   },
