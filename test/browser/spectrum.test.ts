@@ -30,6 +30,25 @@ const cases = [
     }; }`], 'page'],
 ] as const;
 
+const OTHER = { id: 'other', title: 'Other', widgets: [{ id: 'l', type: 'label', x: 0, y: 0, w: 4, h: 2, options: { text: 'Elsewhere' } }] };
+
+const dotOn = (p: Panel) => p.page.evaluate(() => Number((document.querySelector('#dots .dot.on') as HTMLElement | null)?.dataset.i ?? -1));
+async function keyTo(p: Panel, n: number): Promise<void> {
+  await p.page.evaluate(() => (window as any).onAndroidKey('next'));
+  await until(`page ${n}`, async () => (await dotOn(p)) === n);
+}
+
+async function open(pages: unknown[], initScripts: readonly string[]): Promise<Panel> {
+  const config = { pages };
+  agent.control.setConfig(config);
+  const p = await openPanel(agent, {
+    storage: { cfg: JSON.stringify(config) }, bridge: DEFAULT_BRIDGE,
+    context: { timezoneId: 'UTC', locale: 'en-GB' }, initScripts: [...initScripts],
+  });
+  await until('frames', () => p.page.evaluate(() => document.querySelectorAll('.w-spectrum .sp-hint[hidden]').length === 2));
+  return p;
+}
+
 async function pictures(p: Panel): Promise<string[]> {
   const out: string[] = [];
   for (const box of await p.page.locator('#pager .w-spectrum .sp-area').all()) out.push((await box.screenshot()).toString('base64'));
@@ -40,13 +59,7 @@ describe('the spectrum bars', () => {
   it.each(cases)('are drawn %s', async (_name, initScripts, where) => {
     const m = seenModel(agent.control.sim);
     m.spectrumActive = true;
-    const config = { pages: [PAGE] };
-    agent.control.setConfig(config);
-    const p = await openPanel(agent, {
-      storage: { cfg: JSON.stringify(config) }, bridge: DEFAULT_BRIDGE,
-      context: { timezoneId: 'UTC', locale: 'en-GB' }, initScripts: [...initScripts],
-    });
-    await until('frames', () => p.page.evaluate(() => document.querySelectorAll('.w-spectrum .sp-hint[hidden]').length === 2));
+    const p = await open([PAGE], initScripts);
     await sleep(500);
     expect(await p.page.evaluate(WHERE)).toBe(where);
     // moving while the frames come
@@ -65,6 +78,26 @@ describe('the spectrum bars', () => {
     // and moves again once frames come back
     m.spectrumActive = true;
     await until('moving again', async () => (await pictures(p))[0] !== rest[0]);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
+  it.each(cases.slice(0, 2))('go flat at once when their page leaves the screen, drawn %s', async (_name, initScripts) => {
+    const m = seenModel(agent.control.sim);
+    m.spectrumActive = true;
+    const p = await open([PAGE, OTHER], initScripts);
+    // the page name that flashes over the bars after a page change is not the bars'
+    await p.page.addStyleTag({ content: '#ptitle { display: none !important; }' });
+    await sleep(800);
+    await keyTo(p, 1);
+    await sleep(400);
+    // no frames once back: what shows then is what the bars were left at
+    m.spectrumActive = false;
+    await keyTo(p, 0);
+    await sleep(150);
+    const back = await pictures(p);
+    // caps left up would be falling now (and the hint comes back only once frames are 3 s old)
+    await sleep(1200);
+    expect(back).toEqual(await pictures(p));
     expect(pageErrors(p)).toEqual([]);
   });
 });

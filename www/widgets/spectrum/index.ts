@@ -6,7 +6,7 @@
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import type { PageRecord } from '../../core/index';
 import { D, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
-import { geometry, painterFor, stopWorker, type Geometry } from './painter';
+import { barsFor, geometry, stepWith, stopWorker, type Bars, type BarsHandle, type Geometry } from './painter';
 
 type Rec = Record<string, any>;
 type Stop = readonly [number, string];
@@ -89,29 +89,17 @@ export function barTargets(bands: readonly unknown[], n: number, out: number[] =
 }
 
 /** One step of a bar's fall and its cap, `dt` in seconds, `t` the frame time in ms. */
-export interface Bars { level: number[]; peak: number[]; peakAt: number[]; peakV: number[]; target: number[] }
-
 export function stepBars(b: Bars, dt: number, t: number, fall: number): boolean {
-  let moving = false;
-  for (let i = 0; i < b.level.length; i++) {
-    if (b.target[i] >= b.level[i]) b.level[i] = b.target[i];
-    else b.level[i] = Math.max(b.target[i], b.level[i] - fall * dt);
-    if (b.level[i] >= b.peak[i]) {
-      b.peak[i] = b.level[i];
-      b.peakAt[i] = t;
-      b.peakV[i] = 0;
-    } else if (t - b.peakAt[i] > PEAK_HOLD) {
-      b.peakV[i] += PEAK_GRAVITY * dt;
-      b.peak[i] = Math.max(b.level[i], b.peak[i] - b.peakV[i] * dt);
-    }
-    if (b.level[i] > 0.1 || b.peak[i] > 0.5 || b.target[i] > 0) moving = true;
-  }
-  return moving;
+  return stepWith(b, dt, t, fall, PEAK_HOLD, PEAK_GRAVITY);
 }
 
 // --- the family's intake and keep-alive loop -------------------------------------------------
 
-interface MountedBars { box: HTMLElement; page: PageRecord }
+interface MountedBars {
+  box: HTMLElement; page: PageRecord;
+  /** Tells the widget's bars whether it is seen now (where they are animated elsewhere). */
+  watch?: (shown: boolean) => void;
+}
 
 /** One entry per spectrum widget built, until its box has left the document. */
 export const mountedBars = new Set<MountedBars>();
@@ -148,9 +136,17 @@ function startLoop(): void {
 async function keepAlive(): Promise<void> {
   let next = IDLE_MS;
   try {
-    for (const m of mountedBars) if (!m.box.isConnected) mountedBars.delete(m);
+    for (const m of mountedBars) {
+      if (m.box.isConnected) continue;
+      m.watch?.(false);
+      mountedBars.delete(m);
+    }
     let shown = false;
-    for (const m of mountedBars) if (shows(m)) { shown = true; break; }
+    for (const m of mountedBars) {
+      const on = shows(m);
+      m.watch?.(on);
+      if (on) shown = true;
+    }
     if (!shown) {
       // Coming into sight again asks at once.
       failures = 0;
@@ -214,84 +210,32 @@ const spectrum: WidgetDefinition = {
     // The core's page values are not ready while the families load: the loop starts with a widget.
     startLoop();
 
-    const zeros = () => new Array<number>(n).fill(0);
-    const bars: Bars = { level: zeros(), peak: zeros(), peakAt: zeros(), peakV: zeros(), target: zeros() };
     let segColors: string[] = [];
-    let raf = 0;
-    let lastT: number | null = null;
     let gone = false;
 
     const alive = (): boolean => !gone && box.isConnected;
 
-    // At each step the widget works out what each bar lights; the painter draws only the bars
-    // that changed, in the family's worker where the browser can hand the canvas over.
+    // The bars are animated in the family's worker where the browser can hand the canvas over
+    // (this thread then only passes each frame's targets on), else here.
     const look = { segments, stops, capColor };
+    const motion = { n, peaks, fall, hold: PEAK_HOLD, gravity: PEAK_GRAVITY, freshMs: FRAME_FRESH_MS };
     let geo: Geometry | null = null;
-    const lit = new Array<number>(n).fill(0);
-    const cap = new Array<number>(n).fill(-1);
-    const drawnLit = new Array<number>(n).fill(0);
-    const drawnCap = new Array<number>(n).fill(-1);
-    // Should the worker fail, a fresh canvas takes the handed-over one's place, drawn here.
-    let painter = painterFor(canvas, look, (fresh, p) => {
+    const targets = new Array<number>(n).fill(0);
+    let bars: BarsHandle = barsFor(canvas, look, motion, () => shows(entry), alive, (fresh, next) => {
+      // The worker failed: a fresh canvas takes the handed-over one's place, animated here.
       canvas.replaceWith(fresh);
       canvas = fresh;
-      painter = { ...p, drop() { /* nothing held */ } };
-      if (geo) painter.size(geo, segColors);
-      drawnLit.fill(-1);
-      draw();
+      bars = next;
+      if (geo) bars.size(geo, segColors);
     });
-
-    function draw(): void {
-      if (!geo) return;
-      const { H, count, ch } = geo;
-      let same = true;
-      for (let i = 0; i < n; i++) {
-        if (segments) {
-          lit[i] = Math.round((bars.level[i] / 100) * count);
-          cap[i] = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
-        } else {
-          lit[i] = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H)) : 0;
-          cap[i] = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H - (bars.peak[i] / 100) * H - ch)) : -1;
-        }
-        if (lit[i] !== drawnLit[i] || cap[i] !== drawnCap[i]) same = false;
-      }
-      // A frame that lights the same LEDs (or the same pixels) sends nothing.
-      if (same) return;
-      for (let i = 0; i < n; i++) { drawnLit[i] = lit[i]; drawnCap[i] = cap[i]; }
-      painter.draw(lit, cap);
-    }
+    entry.watch = (on) => bars.watch(on);
 
     let released = false;
-    /** The box has left the document: the painter lets the canvas go. */
+    /** The box has left the document: the bars let the canvas go. */
     function release(): void {
       if (released) return;
       released = true;
-      painter.drop();
-    }
-
-    function flat(): void {
-      for (const k of ['level', 'peak', 'target'] as const) bars[k].fill(0);
-    }
-
-    function step(time: number): void {
-      raf = 0;
-      if (!alive()) { release(); return; }
-      if (!shows(entry)) {
-        flat();
-        lastT = null;
-        draw();
-        return;
-      }
-      const dt = lastT === null ? 0 : Math.min(0.1, (time - lastT) / 1000);
-      lastT = time;
-      const age = Date.now() - (typeof D.spectrumAt === 'number' ? D.spectrumAt : 0);
-      const fresh = age <= FRAME_FRESH_MS;
-      // Frames stopped (page left, agent gone): everything falls.
-      if (!fresh) bars.target.fill(0);
-      const moving = stepBars(bars, dt, time, fall);
-      draw();
-      if (moving || fresh) raf = requestAnimationFrame(step);
-      else lastT = null;
+      bars.drop();
     }
 
     const sized = new ResizeObserver(() => {
@@ -306,10 +250,7 @@ const spectrum: WidgetDefinition = {
         segColors = [];
         for (let s = 0; s < geo.count; s++) segColors.push(mix(stops, (s + 0.5) / geo.count));
       }
-      painter.size(geo, segColors);
-      drawnLit.fill(0);
-      drawnCap.fill(-1);
-      draw();
+      bars.size(geo, segColors);
     });
     sized.observe(area);
 
@@ -334,10 +275,10 @@ const spectrum: WidgetDefinition = {
         if (kind !== 'spectrum' || !alive()) return;
         const bands = D.spectrum;
         if (!Array.isArray(bands) || !bands.length) return;
-        barTargets(bands, n, bars.target);
+        barTargets(bands, n, targets);
         // Written only when it changes: this runs at every frame of the stream.
         if (!hint.hidden) hint.hidden = true;
-        if (!raf && shows(entry)) raf = requestAnimationFrame(step);
+        bars.targets(targets, typeof D.spectrumAt === 'number' ? D.spectrumAt : Date.now(), shows(entry));
       },
       destroy() {
         // The loops would end by themselves once the box leaves the document; a rebuild ends
@@ -345,8 +286,6 @@ const spectrum: WidgetDefinition = {
         gone = true;
         mountedBars.delete(entry);
         clearInterval(hintTimer);
-        if (raf) cancelAnimationFrame(raf);
-        raf = 0;
         sized.disconnect();
         release();
       },
