@@ -6,6 +6,7 @@
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import type { PageRecord } from '../../core/index';
 import { D, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
+import { barsFor, geometry, stepWith, stopWorker, type Bars, type BarsHandle, type Geometry } from './painter';
 
 type Rec = Record<string, any>;
 type Stop = readonly [number, string];
@@ -88,29 +89,17 @@ export function barTargets(bands: readonly unknown[], n: number, out: number[] =
 }
 
 /** One step of a bar's fall and its cap, `dt` in seconds, `t` the frame time in ms. */
-export interface Bars { level: number[]; peak: number[]; peakAt: number[]; peakV: number[]; target: number[] }
-
 export function stepBars(b: Bars, dt: number, t: number, fall: number): boolean {
-  let moving = false;
-  for (let i = 0; i < b.level.length; i++) {
-    if (b.target[i] >= b.level[i]) b.level[i] = b.target[i];
-    else b.level[i] = Math.max(b.target[i], b.level[i] - fall * dt);
-    if (b.level[i] >= b.peak[i]) {
-      b.peak[i] = b.level[i];
-      b.peakAt[i] = t;
-      b.peakV[i] = 0;
-    } else if (t - b.peakAt[i] > PEAK_HOLD) {
-      b.peakV[i] += PEAK_GRAVITY * dt;
-      b.peak[i] = Math.max(b.level[i], b.peak[i] - b.peakV[i] * dt);
-    }
-    if (b.level[i] > 0.1 || b.peak[i] > 0.5 || b.target[i] > 0) moving = true;
-  }
-  return moving;
+  return stepWith(b, dt, t, fall, PEAK_HOLD, PEAK_GRAVITY);
 }
 
 // --- the family's intake and keep-alive loop -------------------------------------------------
 
-interface MountedBars { box: HTMLElement; page: PageRecord }
+interface MountedBars {
+  box: HTMLElement; page: PageRecord;
+  /** Tells the widget's bars whether it is seen now (where they are animated elsewhere). */
+  watch?: (shown: boolean) => void;
+}
 
 /** One entry per spectrum widget built, until its box has left the document. */
 export const mountedBars = new Set<MountedBars>();
@@ -147,9 +136,17 @@ function startLoop(): void {
 async function keepAlive(): Promise<void> {
   let next = IDLE_MS;
   try {
-    for (const m of mountedBars) if (!m.box.isConnected) mountedBars.delete(m);
+    for (const m of mountedBars) {
+      if (m.box.isConnected) continue;
+      m.watch?.(false);
+      mountedBars.delete(m);
+    }
     let shown = false;
-    for (const m of mountedBars) if (shows(m)) { shown = true; break; }
+    for (const m of mountedBars) {
+      const on = shows(m);
+      m.watch?.(on);
+      if (on) shown = true;
+    }
     if (!shown) {
       // Coming into sight again asks at once.
       failures = 0;
@@ -177,6 +174,7 @@ async function keepAlive(): Promise<void> {
   if (!mountedBars.size) {
     looping = false;
     failures = 0;
+    stopWorker();
     return;
   }
   setTimeout(() => { void keepAlive(); }, next);
@@ -202,7 +200,7 @@ const spectrum: WidgetDefinition = {
 
     box.classList.add('sp');
     if (typeof o.title === 'string' && o.title.trim()) box.append(h('div', 'w-title sp-title', o.title.trim()));
-    const canvas = h('canvas', 'sp-canvas');
+    let canvas = h('canvas', 'sp-canvas');
     const hint = h('div', 'empty sp-hint', t('w.spectrum.waiting'));
     const area = h('div', 'sp-area', canvas, hint);
     box.append(area);
@@ -212,152 +210,47 @@ const spectrum: WidgetDefinition = {
     // The core's page values are not ready while the families load: the loop starts with a widget.
     startLoop();
 
-    const zeros = () => new Array<number>(n).fill(0);
-    const bars: Bars = { level: zeros(), peak: zeros(), peakAt: zeros(), peakV: zeros(), target: zeros() };
-    let W_ = 0;
-    let H_ = 0;
-    let dpr = 1;
     let segColors: string[] = [];
-    let segCount = 0;
-    let raf = 0;
-    let lastT: number | null = null;
     let gone = false;
 
     const alive = (): boolean => !gone && box.isConnected;
 
-    // What the last draw showed, per bar: segments lit (or bar height) and the cap's place.
-    const drawnLit = new Array<number>(n).fill(-1);
-    const drawnCap = new Array<number>(n).fill(-1);
-    let drawnValid = false;
-    // With segments: every unlit LED of every bar drawn once, and one fully lit column; a frame
-    // then copies the lit part of each bar over the unlit picture.
-    let unlitLayer: HTMLCanvasElement | null = null;
-    let litColumn: HTMLCanvasElement | null = null;
+    // The bars are animated in the family's worker where the browser can hand the canvas over
+    // (this thread then only passes each frame's targets on), else here.
+    const look = { segments, stops, capColor };
+    const motion = { n, peaks, fall, hold: PEAK_HOLD, gravity: PEAK_GRAVITY, freshMs: FRAME_FRESH_MS };
+    let geo: Geometry | null = null;
+    const targets = new Array<number>(n).fill(0);
+    let bars: BarsHandle = barsFor(canvas, look, motion, () => shows(entry), alive, (fresh, next) => {
+      // The worker failed: a fresh canvas takes the handed-over one's place, animated here.
+      canvas.replaceWith(fresh);
+      canvas = fresh;
+      bars = next;
+      if (geo) bars.size(geo, segColors);
+    });
+    entry.watch = (on) => bars.watch(on);
 
-    function layers(count: number, sh: number, sg: number, bw: number, width: number, gap: number): void {
-      segCount = count;
-      segColors = [];
-      for (let s = 0; s < count; s++) segColors.push(mix(stops, (s + 0.5) / count));
-      const col = document.createElement('canvas');
-      col.width = bw;
-      col.height = H_;
-      const bg = document.createElement('canvas');
-      bg.width = W_;
-      bg.height = H_;
-      const cg = col.getContext('2d');
-      const bgg = bg.getContext('2d');
-      if (!cg || !bgg) { unlitLayer = litColumn = null; return; }
-      for (let s = 0; s < count; s++) {
-        const y = H_ - (s + 1) * sh - s * sg;
-        cg.fillStyle = segColors[s];
-        cg.fillRect(0, y, bw, sh);
-      }
-      bgg.globalAlpha = 0.07;
-      for (let i = 0; i < n; i++) bgg.drawImage(col, Math.round(i * (width + gap)), 0);
-      unlitLayer = bg;
-      litColumn = col;
-    }
-
-    function draw(force = false): void {
-      const g = canvas.getContext('2d');
-      if (!g || !W_ || !H_) return;
-      const gap = Math.max(1, Math.round((W_ / n) * 0.18));
-      const width = (W_ - gap * (n - 1)) / n;
-      const bw = Math.max(1, Math.round(width));
-      if (segments) {
-        const sh = Math.max(2 * dpr, Math.round(H_ / 34));
-        const sg = Math.max(1, Math.round(sh * 0.35));
-        const count = Math.max(4, Math.floor((H_ + sg) / (sh + sg)));
-        if (count !== segCount || segColors.length !== count || !unlitLayer) {
-          layers(count, sh, sg, bw, width, gap);
-          drawnValid = false;
-        }
-        let same = drawnValid && !force;
-        for (let i = 0; i < n; i++) {
-          const lit = Math.round((bars.level[i] / 100) * count);
-          const cap = peaks && bars.peak[i] > 0.5 ? Math.min(count - 1, Math.round((bars.peak[i] / 100) * count)) : -1;
-          if (lit !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = lit; drawnCap[i] = cap; }
-        }
-        // A frame that lights the same LEDs leaves the canvas alone (no repaint at all).
-        if (same) return;
-        drawnValid = true;
-        g.clearRect(0, 0, W_, H_);
-        if (unlitLayer && litColumn) {
-          g.drawImage(unlitLayer, 0, 0);
-          for (let i = 0; i < n; i++) {
-            const lit = drawnLit[i];
-            if (lit <= 0) continue;
-            const top = H_ - lit * sh - (lit - 1) * sg;
-            g.drawImage(litColumn, 0, top, bw, H_ - top, Math.round(i * (width + gap)), top, bw, H_ - top);
-          }
-        }
-        g.fillStyle = capColor;
-        for (let i = 0; i < n; i++) {
-          const s = drawnCap[i];
-          if (s >= 0) g.fillRect(Math.round(i * (width + gap)), H_ - (s + 1) * sh - s * sg, bw, sh);
-        }
-      } else {
-        const ch = Math.max(2 * dpr, Math.round(H_ / 60));
-        let same = drawnValid && !force;
-        for (let i = 0; i < n; i++) {
-          const hgt = bars.level[i] > 0 ? Math.max(1, Math.round((bars.level[i] / 100) * H_)) : 0;
-          const cap = peaks && bars.peak[i] > 0.5 ? Math.round(Math.max(0, H_ - (bars.peak[i] / 100) * H_ - ch)) : -1;
-          if (hgt !== drawnLit[i] || cap !== drawnCap[i]) { same = false; drawnLit[i] = hgt; drawnCap[i] = cap; }
-        }
-        if (same) return;
-        drawnValid = true;
-        g.clearRect(0, 0, W_, H_);
-        const grad = g.createLinearGradient(0, H_, 0, 0);
-        for (const [f, c] of stops) grad.addColorStop(f, c);
-        g.fillStyle = grad;
-        for (let i = 0; i < n; i++) {
-          if (drawnLit[i] > 0) g.fillRect(Math.round(i * (width + gap)), H_ - drawnLit[i], bw, drawnLit[i]);
-        }
-        g.fillStyle = capColor;
-        for (let i = 0; i < n; i++) {
-          if (drawnCap[i] >= 0) g.fillRect(Math.round(i * (width + gap)), drawnCap[i], bw, ch);
-        }
-      }
-    }
-
-    function flat(): void {
-      for (const k of ['level', 'peak', 'target'] as const) bars[k].fill(0);
-    }
-
-    function step(time: number): void {
-      raf = 0;
-      if (!alive()) return;
-      if (!shows(entry)) {
-        flat();
-        lastT = null;
-        draw();
-        return;
-      }
-      const dt = lastT === null ? 0 : Math.min(0.1, (time - lastT) / 1000);
-      lastT = time;
-      const age = Date.now() - (typeof D.spectrumAt === 'number' ? D.spectrumAt : 0);
-      const fresh = age <= FRAME_FRESH_MS;
-      // Frames stopped (page left, agent gone): everything falls.
-      if (!fresh) bars.target.fill(0);
-      const moving = stepBars(bars, dt, time, fall);
-      draw();
-      if (moving || fresh) raf = requestAnimationFrame(step);
-      else lastT = null;
+    let released = false;
+    /** The box has left the document: the bars let the canvas go. */
+    function release(): void {
+      if (released) return;
+      released = true;
+      bars.drop();
     }
 
     const sized = new ResizeObserver(() => {
-      if (!alive()) { sized.disconnect(); return; }
-      dpr = Math.max(1, window.devicePixelRatio || 1);
+      if (!alive()) { sized.disconnect(); release(); return; }
+      const dpr = Math.max(1, window.devicePixelRatio || 1);
       const w = Math.max(1, Math.round(area.clientWidth * dpr));
       const hh = Math.max(1, Math.round(area.clientHeight * dpr));
-      if (w === W_ && hh === H_) return;
-      W_ = w;
-      H_ = hh;
-      canvas.width = w;
-      canvas.height = hh;
-      segColors = [];
-      unlitLayer = litColumn = null;
-      draw(true);
+      if (geo && w === geo.W && hh === geo.H) return;
+      geo = geometry(w, hh, dpr, n);
+      if (segments && segColors.length !== geo.count) {
+        // worked out once per number of segments
+        segColors = [];
+        for (let s = 0; s < geo.count; s++) segColors.push(mix(stops, (s + 0.5) / geo.count));
+      }
+      bars.size(geo, segColors);
     });
     sized.observe(area);
 
@@ -367,7 +260,7 @@ const spectrum: WidgetDefinition = {
       return t('w.spectrum.waiting');
     }
     const hintTimer = setInterval(() => {
-      if (!alive()) { clearInterval(hintTimer); return; }
+      if (!alive()) { clearInterval(hintTimer); release(); return; }
       const at = typeof D.spectrumAt === 'number' ? D.spectrumAt : 0;
       const stale = Date.now() - at > STALE_MS;
       if (stale) {
@@ -382,10 +275,10 @@ const spectrum: WidgetDefinition = {
         if (kind !== 'spectrum' || !alive()) return;
         const bands = D.spectrum;
         if (!Array.isArray(bands) || !bands.length) return;
-        barTargets(bands, n, bars.target);
+        barTargets(bands, n, targets);
         // Written only when it changes: this runs at every frame of the stream.
         if (!hint.hidden) hint.hidden = true;
-        if (!raf && shows(entry)) raf = requestAnimationFrame(step);
+        bars.targets(targets, typeof D.spectrumAt === 'number' ? D.spectrumAt : Date.now(), shows(entry));
       },
       destroy() {
         // The loops would end by themselves once the box leaves the document; a rebuild ends
@@ -393,9 +286,8 @@ const spectrum: WidgetDefinition = {
         gone = true;
         mountedBars.delete(entry);
         clearInterval(hintTimer);
-        if (raf) cancelAnimationFrame(raf);
-        raf = 0;
         sized.disconnect();
+        release();
       },
     };
   },
