@@ -295,6 +295,7 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
     destroy() {
       destroyed = true;
       poller.stop();
+      views.stop();
       unwatch();
     },
   };

@@ -303,6 +303,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     destroy() {
       destroyed = true;
       poller.stop();
+      views.stop();
       unwatch();
     },
   };
