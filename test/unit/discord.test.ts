@@ -66,6 +66,26 @@ describe('shared helpers', () => {
     expect(dcIco(null, name, 'dc-ico').textContent).toBe(letter);
   });
 
+  it('shows a picture that loaded before at once, and the letter again when it fails', () => {
+    const made: HTMLImageElement[] = [];
+    vi.stubGlobal('Image', function Img() { const i = document.createElement('img'); made.push(i); return i; });
+    try {
+      const first = dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico');
+      expect(first.textContent).toBe('M');
+      made[0].onload?.(new Event('load'));
+      expect(first.querySelector('img')).toBe(made[0]);
+      const again = dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico');
+      expect(again.classList.contains('pic')).toBe(true);
+      expect(again.querySelector('img')).toBe(made[1]);
+      made[1].onerror?.(new Event('error'));
+      expect(again.textContent).toBe('M');
+      expect(again.classList.contains('pic')).toBe(false);
+      expect(dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico').textContent).toBe('M');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [{ guildId: 'g1', guild: 'A' }, 'g1'], [{ guild: 'A' }, 'A'], [{}, 'other'], [null, 'other'],
   ])('groups %j under %s', (ch, key) => { expect(dcGid(ch)).toBe(key); });

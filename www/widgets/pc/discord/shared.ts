@@ -90,17 +90,42 @@ export function dcImg(kind: string, id: unknown, hash: unknown): string {
  */
 export function dcIco(src: string | null | undefined, name: unknown, cls: string): HTMLElement {
   const letter = Array.from(str(name).trim())[0];
+  if (src && loadedPics.has(src)) {
+    // Loaded before: the browser holds it, so a redraw shows it at once instead of the letter
+    // flashing while it loads again.
+    const img = new Image();
+    img.alt = '';
+    const el = h('span', cls + ' pic', img);
+    img.onerror = () => {
+      img.onerror = null;
+      loadedPics.delete(src);
+      el.classList.remove('pic');
+      el.replaceChildren(letter ? letter.toUpperCase() : '?');
+    };
+    img.src = src;
+    return el;
+  }
   const el = h('span', cls, letter ? letter.toUpperCase() : '?');
   if (src) {
     const img = new Image();
     img.alt = '';
     img.decoding = 'async';
-    img.onload = () => { img.onload = img.onerror = null; el.replaceChildren(img); el.classList.add('pic'); };
+    img.onload = () => {
+      img.onload = img.onerror = null;
+      if (loadedPics.size >= PICS_MAX) loadedPics.clear();
+      loadedPics.add(src);
+      el.replaceChildren(img);
+      el.classList.add('pic');
+    };
     img.onerror = () => { img.onload = img.onerror = null; };
     img.src = src;
   }
   return el;
 }
+
+/** The picture addresses that have loaded (kept bounded: avatars come and go). */
+const loadedPics = new Set<string>();
+const PICS_MAX = 300;
 
 /** The Live badge, in capitals on a red ground by the style sheet. */
 export function dcLive(): HTMLElement {
