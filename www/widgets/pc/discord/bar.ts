@@ -7,7 +7,7 @@ import { PREVIEW, h, haptic, icon, labelled, t } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
   btn, speakingChips, dcCall, dcIco, dcImg, dcLive, dcOpen, dcShareAct, dcVisible, inChannel, list,
-  makePoller, makeSharePoll, pressVoice, snap, str, watchSize, withoutSpeaking, type Rec,
+  keyOnce, makePoller, makeSharePoll, pressVoice, snap, str, watchSize, withoutSpeaking, type Rec,
 } from './shared';
 
 /** How long a shown bar waits, out of a channel, before it hides. */
@@ -27,6 +27,15 @@ export function barSizeClasses(w: number, hh: number): string[] {
   if (hh >= 200) out.push('dcb-tall');
   return out;
 }
+
+/** The bar's part of an answer: the snapshot without the speaking flags and the notifications, and the flags it shows. */
+function barPart(data: Rec): unknown {
+  const { members: _m, notifications: _n, ...rest } = snap(data);
+  return [(withoutSpeaking(data) as Rec).snapshot?.members ?? null, rest, data.control, data.share,
+    data.shareState, data.chat, data.chatUnread];
+}
+
+const barKeys = new WeakMap<object, string>();
 
 export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
   const canHide = ctx.o?.autoHide !== false && typeof ctx.reflow === 'function' && !PREVIEW;
@@ -96,9 +105,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
   function drawBar(data: Rec, force: boolean): void {
     const s = snap(data);
     const sharing = share?.active === true;
-    const { members: _m, notifications: _n, ...rest } = s;
-    const key = JSON.stringify([(withoutSpeaking(data) as Rec).snapshot?.members ?? null, rest, data.control, data.share,
-      data.shareState, data.chat, data.chatUnread, st.busy, sharing, share ? share.name ?? null : null, shareBusy]);
+    const key = keyOnce(barKeys, data, barPart) + JSON.stringify([st.busy, sharing, share ? share.name ?? null : null, shareBusy]);
     if (!force && key === lastKey) { chips.follow(data); return; }
     lastKey = key;
     chips.clear();

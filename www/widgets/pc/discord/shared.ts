@@ -476,6 +476,27 @@ export function withoutSpeaking(data: unknown): unknown {
   return { ...data, snapshot: { ...s, members } };
 }
 
+/**
+ * A text of an answer, worked out once per answer: the views on a page share each answer, and
+ * every update compares its redraw key.
+ */
+export function keyOnce(cache: WeakMap<object, string>, data: Rec | null, make: (data: Rec) => unknown): string {
+  if (!data) return 'null';
+  let k = cache.get(data);
+  if (k === undefined) {
+    k = JSON.stringify(make(data));
+    cache.set(data, k);
+  }
+  return k;
+}
+
+const answerKeys = new WeakMap<object, string>();
+
+/** The answer's part of a redraw key: its JSON text without the members' speaking flags. */
+export function answerKey(data: Rec | null): string {
+  return keyOnce(answerKeys, data, withoutSpeaking);
+}
+
 /** Member id to every element drawn for that member (chip, stacked logo). */
 export interface SpeakingChips {
   clear(): void;
