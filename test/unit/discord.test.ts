@@ -66,6 +66,26 @@ describe('shared helpers', () => {
     expect(dcIco(null, name, 'dc-ico').textContent).toBe(letter);
   });
 
+  it('shows a picture that loaded before at once, and the letter again when it fails', () => {
+    const made: HTMLImageElement[] = [];
+    vi.stubGlobal('Image', function Img() { const i = document.createElement('img'); made.push(i); return i; });
+    try {
+      const first = dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico');
+      expect(first.textContent).toBe('M');
+      made[0].onload?.(new Event('load'));
+      expect(first.querySelector('img')).toBe(made[0]);
+      const again = dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico');
+      expect(again.classList.contains('pic')).toBe(true);
+      expect(again.querySelector('img')).toBe(made[1]);
+      made[1].onerror?.(new Event('error'));
+      expect(again.textContent).toBe('M');
+      expect(again.classList.contains('pic')).toBe(false);
+      expect(dcIco('/agent/api/discord/img?kind=user&id=u9&hash=h9', 'Mira', 'dc-ico').textContent).toBe('M');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [{ guildId: 'g1', guild: 'A' }, 'g1'], [{ guild: 'A' }, 'A'], [{}, 'other'], [null, 'other'],
   ])('groups %j under %s', (ch, key) => { expect(dcGid(ch)).toBe(key); });
@@ -188,6 +208,70 @@ describe('the /discord poll', () => {
     await flush();
     expect(m.box.querySelector('.dc-chip')).toBe(chip);
     expect(chip.classList.contains('speaking')).toBe(true);
+  });
+});
+
+// --- one poll for all views ----------------------------------------------------------------------
+
+describe('the views of one panel share their polls', () => {
+  const discordAsks = () => net.asked.filter((a) => a.url === '/agent/api/discord').length;
+  const ring = (m: Box) => Array.from(m.box.querySelectorAll('.dc-chip.speaking .dc-mname')).map((c) => c.textContent);
+
+  it('asks once a period for every view on screen and moves the ring in each', async () => {
+    const agent = discordAgent();
+    const views = [mount('discord', {}, { id: 'a' }), mount('discord', { layout: 'focus' }, { id: 'b' }), mount('discord-bar', {}, { id: 'c' })];
+    for (const v of views) v.update('fast');
+    await flush();
+    expect(discordAsks()).toBe(1);
+    agent.discord = answer();
+    agent.discord.snapshot.members[0].speaking = true;
+    for (let i = 0; i < 4; i++) { await vi.advanceTimersByTimeAsync(250); for (const v of views) v.update('fast'); await flush(); }
+    // 1 s in a call: two more answers, each shared by the three views
+    expect(discordAsks()).toBe(3);
+    for (const v of views) expect(ring(v)).toEqual(['Mira']);
+  });
+
+  it('gives nothing to a view off screen, which asks at once when it shows, and keeps polling when another view goes', async () => {
+    discordAgent();
+    const shown = mount('discord', {}, { id: 'a' });
+    const away = mount('discord', {}, { id: 'b' });
+    const card = document.createElement('div');
+    card.className = 'stack-item';
+    document.body.append(card);
+    card.append(away.box);
+    shown.update('fast'); away.update('fast');
+    await flush();
+    expect(discordAsks()).toBe(1);
+    expect(texts(away.box, '.empty')).toEqual(['Loading…']);
+    await vi.advanceTimersByTimeAsync(250);
+    card.classList.add('active');
+    shown.update('fast'); away.update('fast');
+    await flush();
+    // shown at 250 ms: asked at once instead of at 500 ms
+    expect(discordAsks()).toBe(2);
+    expect(away.box.querySelector('.dc-cname')?.textContent).toBe('Lounge');
+    shown.inst.destroy?.();
+    await vi.advanceTimersByTimeAsync(600); away.update('fast'); await flush();
+    expect(discordAsks()).toBe(3);
+  });
+
+  it('reads the share state once every 4 s for all the bars, and a Stop reads it afresh for all', async () => {
+    const agent = discordAgent({ share: { enabled: true, ready: true, active: true, name: 'Firefox' } });
+    const bars = [mount('discord-bar', {}, { id: 'a' }), mount('discord-bar', {}, { id: 'b' })];
+    const shares = () => askedFor('/discord/share').filter((a) => a.init.method !== 'POST').length;
+    for (const b of bars) b.update();
+    await flush();
+    for (const b of bars) b.update();
+    await flush();
+    expect(shares()).toBe(1);
+    for (const b of bars) expect(b.box.querySelector('.dc-live')?.textContent).toBe('Live');
+    for (let i = 0; i < 4; i++) { await vi.advanceTimersByTimeAsync(1000); for (const b of bars) b.update(); await flush(); }
+    expect(shares()).toBe(2);
+    agent.share = { enabled: true, ready: true, active: false };
+    button(bars[0].box, 'Stop sharing')!.click();
+    await flush();
+    expect(shares()).toBe(3);
+    for (const b of bars) expect(button(b.box, 'Stop sharing')).toBeUndefined();
   });
 });
 

@@ -3,16 +3,15 @@
 // cells. Screen and Chat hand a tab request to the Discord widget of a page; while you share,
 // Screen becomes Stop. Its layout follows its size through classes that an observer sets, so
 // web views without container queries still drop buttons by width.
-import { PREVIEW, api, h, haptic, icon, isRecord, labelled, t } from '../../../core/index';
+import { PREVIEW, h, haptic, icon, labelled, t } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
-  SHARE_MS, btn, speakingChips, dcCall, dcIco, dcImg, dcLive, dcOpen, dcShareAct, dcVisible, inChannel, list,
-  makePoller, pressVoice, snap, str, watchSize, withoutSpeaking, type Rec,
+  btn, speakingChips, dcCall, dcIco, dcImg, dcLive, dcOpen, dcShareAct, dcVisible, inChannel, list,
+  keyOnce, makePoller, makeSharePoll, pressVoice, snap, str, watchSize, withoutSpeaking, type Rec,
 } from './shared';
 
 /** How long a shown bar waits, out of a channel, before it hides. */
 export const GRACE = 3000;
-const SHARE_EVERY = 4000;
 const STACKED = 5;
 
 /** The size classes of a bar of that size (falling width, each adding to those above). */
@@ -29,13 +28,20 @@ export function barSizeClasses(w: number, hh: number): string[] {
   return out;
 }
 
+/** The bar's part of an answer: the snapshot without the speaking flags and the notifications, and the flags it shows. */
+function barPart(data: Rec): unknown {
+  const { members: _m, notifications: _n, ...rest } = snap(data);
+  return [(withoutSpeaking(data) as Rec).snapshot?.members ?? null, rest, data.control, data.share,
+    data.shareState, data.chat, data.chatUnread];
+}
+
+const barKeys = new WeakMap<object, string>();
+
 export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
   const canHide = ctx.o?.autoHide !== false && typeof ctx.reflow === 'function' && !PREVIEW;
   const st = { busy: null as string | null };
   let share: Rec | null = null;
   let shareBusy = false;
-  let shareFlight: Promise<void> | null = null;
-  let shareNext = 0;
   let destroyed = false;
   let shownIn = false;
   let awaySince = 0;
@@ -61,24 +67,20 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
 
   const press = (action: string): void => { void pressVoice(st, poller, draw, action); };
 
-  function loadShare(): Promise<void> {
-    const run = (async () => {
-      try {
-        const a = await api('/discord/share', 'GET', SHARE_MS);
-        if (!destroyed && isRecord(a)) share = a;
-      } catch { /* the last answer stays */ }
-    })();
-    shareFlight = run;
-    return run.finally(() => { if (shareFlight === run) shareFlight = null; });
-  }
+  // The share state, read with every other view that follows it.
+  const sharePoller = makeSharePoll({
+    end(a, own) {
+      if (destroyed) return;
+      if (a) share = a;
+      if (!own) draw(false);
+    },
+  });
 
   function sharePoll(): void {
     const data = poller.data;
     const allowed = !!data && (data.shareState === undefined ? data.share === true : data.shareState === true);
-    if (!allowed || !inChannel(data)) { share = null; return; }
-    if (shareFlight || shareBusy || !seen() || Date.now() < shareNext) return;
-    shareNext = Date.now() + SHARE_EVERY;
-    void loadShare().then(() => draw(false));
+    if (!allowed || !inChannel(data)) { share = null; sharePoller.step(false); return; }
+    sharePoller.step(!shareBusy && seen());
   }
 
   async function stop(): Promise<void> {
@@ -88,8 +90,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
     draw(true);
     await dcShareAct('stop');
     shareBusy = false;
-    while (shareFlight) await shareFlight;
-    await loadShare();
+    await sharePoller.refresh();
     draw(true);
   }
 
@@ -104,9 +105,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
   function drawBar(data: Rec, force: boolean): void {
     const s = snap(data);
     const sharing = share?.active === true;
-    const { members: _m, notifications: _n, ...rest } = s;
-    const key = JSON.stringify([(withoutSpeaking(data) as Rec).snapshot?.members ?? null, rest, data.control, data.share,
-      data.shareState, data.chat, data.chatUnread, st.busy, sharing, share ? share.name ?? null : null, shareBusy]);
+    const key = keyOnce(barKeys, data, barPart) + JSON.stringify([st.busy, sharing, share ? share.name ?? null : null, shareBusy]);
     if (!force && key === lastKey) { chips.follow(data); return; }
     lastKey = key;
     chips.clear();
@@ -215,6 +214,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
     destroy() {
       destroyed = true;
       poller.stop();
+      sharePoller.stop();
       unwatch();
     },
   };

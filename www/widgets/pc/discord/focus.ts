@@ -7,7 +7,7 @@ import { h, haptic, icon, inStackCard, labelled, t } from '../../../core/index';
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
   speakingChips, btn, canJoin, dcCall, dcIco, dcImg, dcLast, dcLive, dcRecent, dcTake, dcVisible, groupGuilds,
-  inChannel, list, makePoller, pressVoice, setDcLast, snap, str, watchSize, withoutSpeaking, type Guild, type Rec,
+  inChannel, list, makePoller, pressVoice, setDcLast, snap, str, watchSize, answerKey, type Guild, type Rec,
 } from './shared';
 import { makeViews, type Open } from './views';
 
@@ -241,7 +241,7 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
       mine = inChannel(data);
       followChannel(groups, mine);
     }
-    const key = JSON.stringify([withoutSpeaking(data), st.busy, width, height, sel, picking, views.key()]);
+    const key = answerKey(data) + JSON.stringify([st.busy, width, height, sel, picking, views.key()]);
     if (!force && key === lastKey) { chips.follow(data); return; }
     lastKey = key;
     const view = JSON.stringify([views.open, picking, views.picking, views.pickGuild]);
@@ -295,6 +295,7 @@ export function createFocus(box: HTMLElement, ctx: WidgetContext): WidgetInstanc
     destroy() {
       destroyed = true;
       poller.stop();
+      views.stop();
       unwatch();
     },
   };

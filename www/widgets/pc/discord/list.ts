@@ -9,7 +9,7 @@ import {
 import type { WidgetContext, WidgetInstance } from '../../../registry';
 import {
   speakingChips, btn, canJoin, dcIco, dcImg, dcTake, dcVisible, groupGuilds, inChannel, list, makePoller,
-  pressVoice, snap, str, watchSize, withoutSpeaking, type Guild, type Rec,
+  pressVoice, snap, str, watchSize, answerKey, type Guild, type Rec,
 } from './shared';
 import { makeViews } from './views';
 
@@ -272,7 +272,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     if (destroyed) return;
     const data = poller.data;
     if (data) views.follow(data);
-    const key = JSON.stringify([withoutSpeaking(data), st.busy, [...open].sort(), height, editing, saving,
+    const key = answerKey(data) + JSON.stringify([st.busy, [...open].sort(), height, editing, saving,
       o.favGuilds ?? null, o.favChannels ?? null, views.key()]);
     if (!force && key === lastKey) { chips.follow(data); return; }
     lastKey = key;
@@ -303,6 +303,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     destroy() {
       destroyed = true;
       poller.stop();
+      views.stop();
       unwatch();
     },
   };

@@ -23,6 +23,8 @@ export const DC_SHARE_ERRORS: Readonly<Record<string, string>> = Object.freeze({
 export const VOICE_MS = 8000;
 export const SHARE_ACT_MS = 12000;
 export const SHARE_MS = 8000;
+/** The pace of the share state that the bar's Stop button and the Live marks follow. */
+export const SHARE_STATE_EVERY = 4000;
 export const CHAT_MS = 8000;
 export const CHOOSE_MS = 5000;
 /** The pause after a voice action before the state is read again (Discord settles first). */
@@ -88,17 +90,42 @@ export function dcImg(kind: string, id: unknown, hash: unknown): string {
  */
 export function dcIco(src: string | null | undefined, name: unknown, cls: string): HTMLElement {
   const letter = Array.from(str(name).trim())[0];
+  if (src && loadedPics.has(src)) {
+    // Loaded before: the browser holds it, so a redraw shows it at once instead of the letter
+    // flashing while it loads again.
+    const img = new Image();
+    img.alt = '';
+    const el = h('span', cls + ' pic', img);
+    img.onerror = () => {
+      img.onerror = null;
+      loadedPics.delete(src);
+      el.classList.remove('pic');
+      el.replaceChildren(letter ? letter.toUpperCase() : '?');
+    };
+    img.src = src;
+    return el;
+  }
   const el = h('span', cls, letter ? letter.toUpperCase() : '?');
   if (src) {
     const img = new Image();
     img.alt = '';
     img.decoding = 'async';
-    img.onload = () => { img.onload = img.onerror = null; el.replaceChildren(img); el.classList.add('pic'); };
+    img.onload = () => {
+      img.onload = img.onerror = null;
+      if (loadedPics.size >= PICS_MAX) loadedPics.clear();
+      loadedPics.add(src);
+      el.replaceChildren(img);
+      el.classList.add('pic');
+    };
     img.onerror = () => { img.onload = img.onerror = null; };
     img.src = src;
   }
   return el;
 }
+
+/** The picture addresses that have loaded (kept bounded: avatars come and go). */
+const loadedPics = new Set<string>();
+const PICS_MAX = 300;
 
 /** The Live badge, in capitals on a red ground by the style sheet. */
 export function dcLive(): HTMLElement {
@@ -236,12 +263,112 @@ export function dcVisible(box: HTMLElement, page: unknown): boolean {
   return box.isConnected && typeof document !== 'undefined' && !document.hidden && shownOnPage(page, box);
 }
 
+// --- polls that every Discord view on the panel shares ------------------------------------------
+
+/** A view's part in a shared poll. */
+export interface PollMember {
+  /** Whether the view would ask now (on screen, and whatever else its own rules say). */
+  wants: boolean;
+  /** The view has been given an answer, or a failure, at least once. */
+  got: boolean;
+  /** A request starts whose answer this view gets. */
+  begin?(): void;
+  /** That request settled: the answer, or null when it failed; `own` for the view's own fresh read. */
+  end(answer: Rec | null, own: boolean): void;
+}
+
+interface Hub {
+  path: string;
+  ms: number;
+  /** The pause before the next request, given the latest answer. */
+  pace(latest: Rec | null): number;
+  /** The pause counts from the request's start (else from its answer). */
+  fromAsk: boolean;
+  due: number;
+  flight: Promise<void> | null;
+  /** The views that get the answer of the request in flight. */
+  to: Set<PollMember>;
+  latest: Rec | null;
+  members: Set<PollMember>;
+  /** Bumped when the last view leaves, so an old answer cannot reach views built later. */
+  gen: number;
+}
+
+function makeHub(path: string, ms: number, pace: (latest: Rec | null) => number, fromAsk: boolean): Hub {
+  return { path, ms, pace, fromAsk, due: 0, flight: null, to: new Set(), latest: null, members: new Set(), gen: 0 };
+}
+
+/** A view that wants an answer while one is on its way gets that one. */
+function hubWait(hub: Hub, m: PollMember): void {
+  if (hub.to.has(m)) return;
+  hub.to.add(m);
+  m.got = true;
+  m.begin?.();
+}
+
+/**
+ * One request for every view that wants it now: the views on one page ask the same thing at the
+ * same pace, so one answer serves them all. Each view still gets every answer it would have
+ * asked for itself; a view that is off screen gets none and costs nothing.
+ */
+function hubAsk(hub: Hub, own?: PollMember): Promise<void> {
+  const gen = hub.gen;
+  const to = new Set<PollMember>();
+  hub.to = to;
+  for (const m of hub.members) if (m.wants) hubWait(hub, m);
+  if (own) hubWait(hub, own);
+  if (hub.fromAsk) hub.due = Date.now() + hub.pace(hub.latest);
+  const asked = (async (): Promise<Rec | null> => {
+    try {
+      const r = await api(hub.path, 'GET', hub.ms);
+      return isRecord(r) ? r : null;
+    } catch { return null; /* every view keeps its last answer */ }
+  })();
+  const run: Promise<void> = asked.then((a) => {
+    if (gen !== hub.gen) return;
+    if (hub.flight === run) { hub.flight = null; hub.to = new Set(); }
+    if (a) hub.latest = a;
+    if (!hub.fromAsk) hub.due = Date.now() + hub.pace(hub.latest);
+    for (const m of to) {
+      if (!hub.members.has(m)) continue;
+      // One view's fault must not keep the answer from the others; it is still reported.
+      try { m.end(a, m === own); } catch (err) { setTimeout(() => { throw err; }); }
+    }
+  });
+  hub.flight = run;
+  return run;
+}
+
+function hubJoin(hub: Hub, m: PollMember): void {
+  hub.members.add(m);
+}
+
+function hubLeave(hub: Hub, m: PollMember): void {
+  hub.to.delete(m);
+  if (!hub.members.delete(m) || hub.members.size) return;
+  hub.gen++;
+  hub.due = 0;
+  hub.flight = null;
+  hub.to = new Set();
+  hub.latest = null;
+}
+
+/** A fresh read for one view: waits for the request in flight, then asks anew. */
+async function hubRefresh(hub: Hub, m: PollMember): Promise<void> {
+  while (hub.flight) await hub.flight.catch(() => {});
+  if (hub.members.has(m)) await hubAsk(hub, m);
+}
+
 // --- the /discord poll -----------------------------------------------------------------------------
+
+/** The Discord answer's poll: 500 ms after an answer while in a voice channel, else 2 s. */
+const discordHub = makeHub('/discord', 2500, (latest) => (inChannel(latest) ? 500 : 2000), false);
 
 /**
  * The polling pattern of every Discord view, driven by its updates: at once when the view comes
  * on screen, then 500 ms after each answer while in a voice channel (the speaking ring follows
- * the voice), else 2 s; never while a request is in flight or off screen. Failures keep the last answer.
+ * the voice), else 2 s; never while a request is in flight or off screen. Failures keep the last
+ * answer. The views of the panel share the requests.
  */
 export interface Poller {
   /** The kept answer, null before the first. */
@@ -254,41 +381,84 @@ export interface Poller {
 }
 
 export function makePoller(onSettled: () => void): Poller {
-  let due = 0;
-  let wasSeen = false;
-  let flight: Promise<void> | null = null;
   let stopped = false;
-
-  function ask(): Promise<void> {
-    const run = (async () => {
-      try {
-        const a = await api('/discord');
-        if (!stopped && isRecord(a)) p.data = a;
-      } catch { /* the last answer stays */ }
-    })();
-    flight = run;
-    return run.finally(() => {
-      if (flight === run) flight = null;
-      due = Date.now() + (inChannel(p.data) ? 500 : 2000);
-    });
-  }
+  const member: PollMember = {
+    wants: false,
+    got: false,
+    end(a, own) {
+      if (stopped) return;
+      if (a) p.data = a;
+      if (!own) onSettled();
+    },
+  };
+  hubJoin(discordHub, member);
 
   const p: Poller = {
     data: null,
     step(seen) {
       if (stopped) return;
-      if (seen && !wasSeen) due = 0;
-      wasSeen = seen;
-      if (flight || !seen || Date.now() < due) return;
-      void ask().then(() => { if (!stopped) onSettled(); });
+      // Just shown: catch up at once instead of waiting out the old pace.
+      if (seen && !member.wants) discordHub.due = 0;
+      member.wants = seen;
+      if (!seen) return;
+      if (discordHub.flight) hubWait(discordHub, member);
+      else if (Date.now() >= discordHub.due) void hubAsk(discordHub);
     },
     async refresh() {
-      while (flight) await flight.catch(() => {});
-      if (!stopped) await ask();
+      if (!stopped) await hubRefresh(discordHub, member);
     },
-    stop() { stopped = true; },
+    stop() {
+      stopped = true;
+      hubLeave(discordHub, member);
+    },
   };
   return p;
+}
+
+// --- the share state poll --------------------------------------------------------------------------
+
+/** The share state (without the running programs): one request every 4 s for all views that follow it. */
+const shareHub = makeHub('/discord/share', SHARE_MS, () => SHARE_STATE_EVERY, true);
+
+export interface SharePoll {
+  /**
+   * One step: `want` is whether the view would read the share state now (its own conditions
+   * and its on-screen test). A view's first read goes at once; later ones keep the shared pace.
+   */
+  step(want: boolean): void;
+  /** A fresh read for this view now, waiting for one in flight first. */
+  refresh(): Promise<void>;
+  /** A request is in flight. */
+  readonly busy: boolean;
+  stop(): void;
+}
+
+export function makeSharePoll(on: { begin?(): void; end(answer: Rec | null, own: boolean): void }): SharePoll {
+  let stopped = false;
+  const member: PollMember = {
+    wants: false,
+    got: false,
+    begin: on.begin ? () => { if (!stopped) on.begin?.(); } : undefined,
+    end(a, own) { if (!stopped) on.end(a, own); },
+  };
+  hubJoin(shareHub, member);
+  return {
+    step(want) {
+      if (stopped) return;
+      member.wants = want;
+      if (!want) return;
+      if (shareHub.flight) hubWait(shareHub, member);
+      else if (!member.got || Date.now() >= shareHub.due) void hubAsk(shareHub);
+    },
+    async refresh() {
+      if (!stopped) await hubRefresh(shareHub, member);
+    },
+    get busy() { return !!shareHub.flight; },
+    stop() {
+      stopped = true;
+      hubLeave(shareHub, member);
+    },
+  };
 }
 
 // --- redraw key and the speaking ring --------------------------------------------------------------
@@ -304,6 +474,27 @@ export function withoutSpeaking(data: unknown): unknown {
     return rest;
   });
   return { ...data, snapshot: { ...s, members } };
+}
+
+/**
+ * A text of an answer, worked out once per answer: the views on a page share each answer, and
+ * every update compares its redraw key.
+ */
+export function keyOnce(cache: WeakMap<object, string>, data: Rec | null, make: (data: Rec) => unknown): string {
+  if (!data) return 'null';
+  let k = cache.get(data);
+  if (k === undefined) {
+    k = JSON.stringify(make(data));
+    cache.set(data, k);
+  }
+  return k;
+}
+
+const answerKeys = new WeakMap<object, string>();
+
+/** The answer's part of a redraw key: its JSON text without the members' speaking flags. */
+export function answerKey(data: Rec | null): string {
+  return keyOnce(answerKeys, data, withoutSpeaking);
 }
 
 /** Member id to every element drawn for that member (chip, stacked logo). */
@@ -328,7 +519,10 @@ export function speakingChips(): SpeakingChips {
     follow(data) {
       for (const m of list(snap(data).members)) {
         const els = map.get(str(m.id));
-        if (els) for (const el of els) el.classList.toggle('speaking', m.speaking === true);
+        if (!els) continue;
+        // Only a change touches the class: each touch costs a style pass.
+        const on = m.speaking === true;
+        for (const el of els) if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
       }
     },
   };

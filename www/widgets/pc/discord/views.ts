@@ -4,7 +4,7 @@
 // widget's own updates (no timer of its own); the running programs only while the share view is.
 import { LOCALE, api, h, haptic, icon, isRecord, labelled, qs, rich, t } from '../../../core/index';
 import {
-  CHAT_MS, SHARE_MS, btn, dcChatPost, dcIco, dcImg, dcLive, dcShareAct, list, str, type Rec,
+  CHAT_MS, SHARE_MS, btn, dcChatPost, dcIco, dcImg, dcLive, dcShareAct, list, makeSharePoll, str, type Rec, type SharePoll,
 } from './shared';
 
 export type Layout = 'list' | 'focus';
@@ -21,7 +21,6 @@ export interface ViewHost {
 const RUN_MS = 300000;
 const CHAT_EVERY = 2000;
 const SHARE_EVERY = 2000;
-const SHARE_CALL_EVERY = 4000;
 /** The message list follows new messages when it was scrolled this close to its end. */
 const END_SLACK = 40;
 
@@ -77,6 +76,8 @@ export interface Views {
   afterRedraw(): void;
   drawChat(data: Rec): HTMLElement;
   drawShare(data: Rec): HTMLElement;
+  /** Leaves the shared share poll (the widget is destroyed). */
+  stop(): void;
 }
 
 export function makeViews(host: ViewHost): Views {
@@ -90,6 +91,32 @@ export function makeViews(host: ViewHost): Views {
   let lastList: HTMLElement | null = null;
   let follow = true;
   let oldTop = 0;
+
+  /** A share answer, in the order asked: an older one may come after a newer. */
+  function takeShare(a: Rec, apps: boolean, n: number): void {
+    if (!focus) { v.share = a; return; }
+    if (n <= shareUsed) return;
+    shareUsed = n;
+    if (apps && v.open === 'share') v.share = a;
+    else if (apps) { const { name: _n, apps: _a, ...rest } = a; v.share = rest; }
+    else {
+      const before = v.share;
+      const { apps: _a, ...rest } = a;
+      v.share = before && Array.isArray(before.apps) ? { ...rest, apps: before.apps } : rest;
+    }
+  }
+
+  let sharedN = 0;
+  const shared: SharePoll | null = focus
+    ? makeSharePoll({
+      begin() { sharedN = ++shareAsked; v.shareWaiting++; },
+      end(a, own) {
+        v.shareWaiting--;
+        if (a) takeShare(a, false, sharedN);
+        if (!own) host.redraw(false);
+      },
+    })
+    : null;
 
   const note = (text: string): HTMLElement => h('div', focus ? 'empty dcf-note' : 'empty dc-empty', text);
 
@@ -143,14 +170,17 @@ export function makeViews(host: ViewHost): Views {
         void v.loadShare(true).then(() => host.redraw(false));
         return;
       }
+      const onTab = v.open === 'share';
+      // Outside the share tab only the state is read, with every other view that follows it.
+      shared?.step(data.share === true && inCall && !onTab && v.shareWaiting === 0 && !v.shareBusy && host.seen());
       if (data.share !== true || v.shareWaiting > 0 || v.shareBusy || Date.now() < shareNext || !host.seen()) return;
-      if (!inCall && v.open !== 'share') {
+      if (!inCall && !onTab) {
         if (v.share && v.share.active === true) { v.share = null; host.redraw(false); }
         return;
       }
-      const onTab = v.open === 'share';
-      shareNext = Date.now() + (onTab ? SHARE_EVERY : SHARE_CALL_EVERY);
-      void v.loadShare(onTab).then(() => host.redraw(false));
+      if (!onTab) return;
+      shareNext = Date.now() + SHARE_EVERY;
+      void v.loadShare(true).then(() => host.redraw(false));
     },
 
     async loadChat() {
@@ -172,17 +202,7 @@ export function makeViews(host: ViewHost): Views {
       v.shareWaiting++;
       try {
         const a = await api('/discord/share' + (apps ? '?apps=true' : ''), 'GET', SHARE_MS);
-        if (!isRecord(a)) return;
-        if (!focus) { v.share = a; return; }
-        if (n <= shareUsed) return;
-        shareUsed = n;
-        if (apps && v.open === 'share') v.share = a;
-        else if (apps) { const { name: _n, apps: _a, ...rest } = a; v.share = rest; }
-        else {
-          const before = v.share;
-          const { apps: _a, ...rest } = a;
-          v.share = before && Array.isArray(before.apps) ? { ...rest, apps: before.apps } : rest;
-        }
+        if (isRecord(a)) takeShare(a, apps, n);
       } catch { /* the last answer stays */ } finally {
         v.shareWaiting--;
       }
@@ -208,6 +228,10 @@ export function makeViews(host: ViewHost): Views {
       if (focus) await v.loadShare(v.open === 'share' && host.seen());
       else if (v.open === 'share' && host.seen()) await v.loadShare(true);
       host.redraw(true);
+    },
+
+    stop() {
+      shared?.stop();
     },
 
     key() {
