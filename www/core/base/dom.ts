@@ -74,6 +74,32 @@ export function beforeFrame(fn: () => void): void {
   else fn();
 }
 
+interface Measure { read(): unknown; write(got: unknown): void }
+const measures: Measure[] = [];
+let measuring = false;
+
+/**
+ * Right before the next frame, `read` runs together with every other read queued for that
+ * frame, before any of their writes, and `write` then gets what it read: the page is laid out
+ * once for all the reads, not again after every write.
+ */
+export function measureBeforeFrame<T>(read: () => T, write: (got: T) => void): void {
+  measures.push({ read, write: write as (got: unknown) => void });
+  if (measuring) return;
+  measuring = true;
+  beforeFrame(() => {
+    measuring = false;
+    const jobs = measures.splice(0);
+    const got = jobs.map((j) => {
+      try { return { ok: true, v: j.read() }; } catch (err) { setTimeout(() => { throw err; }, 0); return { ok: false, v: undefined }; }
+    });
+    jobs.forEach((j, i) => {
+      if (!got[i].ok) return;
+      try { j.write(got[i].v); } catch (err) { setTimeout(() => { throw err; }, 0); }
+    });
+  });
+}
+
 /** Names a control that shows only an icon: the text is its accessible name and its tooltip. */
 export function labelled<T extends Element>(el: T, text: string): T {
   el.setAttribute('aria-label', text);

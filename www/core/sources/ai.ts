@@ -5,7 +5,7 @@ import { finite } from '../base/values';
 import { bridge, bridgeJson, transport } from '../base/agent';
 import { cfg, isRecord } from '../base/config';
 import { D } from '../host/data';
-import { beforeFrame, h, rich, sizeGeneration } from '../base/dom';
+import { h, measureBeforeFrame, rich, sizeGeneration } from '../base/dom';
 import { buzz, chime, toast } from '../base/feedback';
 import { fmtDur, fmtHM } from '../base/format';
 import { online } from '../link/link';
@@ -258,9 +258,10 @@ const trimming = new WeakSet<HTMLElement>();
 function trimLater(el: HTMLElement): void {
   if (trimming.has(el)) return;
   trimming.add(el);
-  beforeFrame(() => {
+  measureBeforeFrame(() => el.scrollWidth > el.clientWidth + 1, (over) => {
     trimming.delete(el);
-    while (el.scrollWidth > el.clientWidth + 1) {
+    // Each removal is measured again within the line's own box.
+    for (let too = over; too; too = el.scrollWidth > el.clientWidth + 1) {
       const q = el.querySelectorAll('.qm');
       if (!q.length) break;
       q[q.length - 1].remove();

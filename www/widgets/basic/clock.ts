@@ -1,7 +1,7 @@
 // The big digital clock (status line, time, date, weather block) and the forecast row.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  afterBoot, beforeFrame, cfg, curPage, pages, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
+  afterBoot, cfg, curPage, measureBeforeFrame, pages, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
   t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
@@ -80,27 +80,38 @@ export const clock: WidgetDefinition = {
     // minute (a web font that arrived late), never on every tick.
     // Measured right before the next frame, where the layout is worked out once for the whole
     // page, not in the middle of building it.
+    // The row's width at its full size follows from its width at the present shrink (the
+    // size is a multiple of it), so that the read needs no write before it.
     let fitFor = '';
     let fitWanted = '';
     let fitQueued = false;
+    let shrink = 1;
     const fit = (shape: string) => {
       fitWanted = shape;
       if (shape === fitFor || fitQueued) return;
       fitQueued = true;
-      beforeFrame(() => { fitQueued = false; measure(fitWanted); });
+      measureBeforeFrame(measure, apply);
     };
-    const measure = (shape: string) => {
-      if (shape === fitFor) return;
+    const measure = (): { shape: string; room: number; need: number } | null => {
+      fitQueued = false;
+      const shape = fitWanted;
+      if (shape === fitFor) return null;
       // A page away from the screen is not laid out: asking it for sizes would lay it out
       // now. Its clock is measured at the first tick after it comes on screen.
-      if (pages[curPage] !== ctx.page) return;
+      if (pages[curPage] !== ctx.page) return null;
       const cs = getComputedStyle(box);
       const room = box.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
-      if (room <= 0) return;
-      fitFor = shape;
-      row.style.removeProperty('--clock-fit');
-      const need = row.scrollWidth;
-      if (need > room) row.style.setProperty('--clock-fit', (Math.floor((room / need) * 100) / 100).toFixed(2));
+      if (room <= 0) return null;
+      return { shape, room, need: row.scrollWidth / shrink };
+    };
+    const apply = (got: { shape: string; room: number; need: number } | null) => {
+      if (!got) return;
+      fitFor = got.shape;
+      const next = got.need > got.room ? Math.floor((got.room / got.need) * 100) / 100 : 1;
+      if (next === shrink) return;
+      shrink = next;
+      if (next < 1) row.style.setProperty('--clock-fit', next.toFixed(2));
+      else row.style.removeProperty('--clock-fit');
     };
 
     let dateDay = -1;
