@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as lucide from 'lucide';
-import { $, EMOJI_ICON, emo, emojiIcon, h, icon, labelled, rich } from '../../www/core/base/dom';
+import { $, EMOJI_ICON, emo, emojiIcon, h, icon, labelled, measureBeforeFrame, rich, setText } from '../../www/core/base/dom';
 import { ICONS, nodePath } from '../../www/core/base/icons';
 
 const NAMES = `alarm-clock app-window arrow-left arrow-left-right arrow-up asterisk battery bed bell
@@ -191,5 +191,42 @@ describe('emoji', () => {
   it('scans every text from its start and marks inline icons', () => {
     for (let i = 0; i < 3; i++) expect(describeNodes(rich('⚡ x').childNodes)).toEqual([ic('zap'), ' x']);
     expect((rich('⚡').firstChild as Element).getAttribute('class')).toBe('ico m');
+  });
+});
+
+describe('measureBeforeFrame', () => {
+  it('runs every read of the frame before any write, each write with its own read, a failing one alone', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const order: string[] = [];
+      measureBeforeFrame(() => { order.push('read a'); return 1; }, (v) => order.push(`write a ${v}`));
+      measureBeforeFrame(() => { throw new Error('read b broke'); }, () => order.push('write b'));
+      measureBeforeFrame(() => { order.push('read c'); return 3; }, (v) => order.push(`write c ${v}`));
+      expect(order).toEqual([]);
+      vi.advanceTimersToNextFrame();
+      expect(order).toEqual(['read a', 'read c', 'write a 1', 'write c 3']);
+      // the failure is reported on its own, after the frame's work
+      expect(() => vi.advanceTimersByTime(1)).toThrow('read b broke');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('setText', () => {
+  it('changes a lone text node in place, and writes only a changed text', () => {
+    const el = h('span', null, 'a');
+    const node = el.firstChild;
+    setText(el, 'b');
+    expect(el.firstChild).toBe(node);
+    expect(el.textContent).toBe('b');
+    setText(el, '');
+    expect(el.childNodes).toHaveLength(0);
+    setText(el, 'c');
+    expect(el.textContent).toBe('c');
+    const mixed = h('span', null, 'x', h('b', null, 'y'));
+    setText(mixed, 'z');
+    expect(mixed.textContent).toBe('z');
+    expect(mixed.children).toHaveLength(0);
   });
 });
