@@ -6,6 +6,7 @@
 import type { route as makeRoute, Route } from './route';
 import type { Sim } from './sim';
 import { songNow, SONGS } from './routes-media';
+import { cameraPng } from './camera-picture';
 
 type Rec = Record<string, any>;
 
@@ -92,26 +93,15 @@ const CAMERA_RATE = 5;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** One camera picture: a desk scene whose lamp swings and whose clock runs, with a time stamp. */
-export function cameraSvg(camera: string, n: number, at: Date): string {
-  const angle = Math.sin(n / 6) * 28;
-  const hue = camera === 'door' ? 205 : 32;
-  const stamp = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${Math.floor(at.getMilliseconds() / 100)}`;
-  const hand = (at.getSeconds() / 60) * 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">`
-    + `<defs><linearGradient id="w" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},25%,26%)"/>`
-    + `<stop offset="1" stop-color="hsl(${hue},20%,12%)"/></linearGradient></defs>`
-    + `<rect width="640" height="360" fill="url(#w)"/>`
-    + `<rect x="0" y="250" width="640" height="110" fill="hsl(${hue},30%,18%)"/>`
-    + `<rect x="90" y="150" width="230" height="100" rx="6" fill="#1f2937" stroke="#374151" stroke-width="4"/>`
-    + `<rect x="102" y="162" width="206" height="76" fill="hsl(${(n * 3) % 360},55%,45%)" opacity="0.8"/>`
-    + `<circle cx="500" cy="110" r="46" fill="#e5e7eb" stroke="#9ca3af" stroke-width="5"/>`
-    + `<line x1="500" y1="110" x2="${500 + 34 * Math.sin((hand * Math.PI) / 180)}" y2="${110 - 34 * Math.cos((hand * Math.PI) / 180)}" stroke="#ef4444" stroke-width="3"/>`
-    + `<g transform="rotate(${angle.toFixed(1)} 420 40)"><line x1="420" y1="40" x2="420" y2="170" stroke="#111827" stroke-width="4"/>`
-    + `<path d="M395 170 h50 l-10 30 h-30 z" fill="#facc15"/></g>`
-    + `<text x="16" y="30" font-family="monospace" font-size="20" fill="#f8fafc">${camera.toUpperCase()}  ${stamp}</text>`
-    + `<circle cx="620" cy="24" r="7" fill="#ef4444" opacity="${n % 10 < 5 ? 1 : 0.3}"/>`
-    + `</svg>`;
+// The newest picture of each camera: widgets that show the same camera get the same bytes.
+const lastPicture = new Map<string, { n: number; png: Buffer }>();
+
+function picture(camera: string, n: number, now: number): Buffer {
+  const held = lastPicture.get(camera);
+  if (held && held.n === n) return held.png;
+  const png = cameraPng(camera, n, new Date(now));
+  lastPicture.set(camera, { n, png });
+  return png;
 }
 
 // --- lyrics --------------------------------------------------------------------------------
@@ -208,7 +198,7 @@ export function seenRoutes(route: typeof makeRoute): Route[] {
       const key = String(query.widget);
       if (query.fresh !== 'true' && m.sentFrame.get(key) === n) return { status: 204, raw: '' };
       m.sentFrame.set(key, n);
-      return { raw: cameraSvg(String(id), n, new Date(now)), contentType: 'image/svg+xml' };
+      return { raw: picture(String(id), n, now), contentType: 'image/png' };
     }),
     route('POST', '/dictate', ({ sim, query }) => {
       const w = widgetAt(sim, query.widget);

@@ -96,8 +96,9 @@ const camera: WidgetDefinition = {
 
     function showNote(key: string): void {
       const text = key ? t(key) : '';
-      note.textContent = text;
-      note.hidden = !text;
+      // Written only when it changes: a steady stream of pictures leaves the note alone.
+      if (note.textContent !== text) note.textContent = text;
+      if (note.hidden !== !text) note.hidden = !text;
     }
 
     function clearLayer(i: 0 | 1): void {
@@ -148,8 +149,17 @@ const camera: WidgetDefinition = {
           const back: 0 | 1 = front === 0 ? 1 : 0;
           const img = layers[back];
           const url = URL.createObjectURL(blob);
-          img.src = url;
-          const ok = await decoded(img, ctl.signal);
+          // Decoded apart from the layers, the picture is ready the moment the hidden layer
+          // takes it, so the change costs the page one frame instead of two; should the engine
+          // not have it at hand, the hidden layer decodes it itself.
+          const probe = new Image();
+          probe.decoding = 'async';
+          probe.src = url;
+          let ok = await decoded(probe, ctl.signal);
+          if (ok && alive) {
+            img.src = url;
+            if (!img.complete) ok = await decoded(img, ctl.signal);
+          }
           if (!alive) {
             if (img.getAttribute('src') === url) img.removeAttribute('src');
             revoke(url);
