@@ -24,14 +24,16 @@ export const BOOT_LOADS = 5;
 
 /**
  * Node's own modules in a page bundle: the demo pages' list also brings the demo agent's local
- * servers, which a page never starts, so a server there fails loudly instead of the build.
+ * servers, which a page never starts (nor does it draw their camera pictures), so a call there fails
+ * loudly instead of the build.
  */
 const nodeStandIn: esbuild.Plugin = {
   name: 'node-stand-in',
   setup(b) {
     b.onResolve({ filter: /^node:/ }, (a) => ({ path: a.path, namespace: 'node-stand-in' }));
     b.onLoad({ filter: /.*/, namespace: 'node-stand-in' }, () => ({
-      contents: 'export const createServer = () => { throw new Error("no server inside a page"); };', loader: 'js',
+      contents: 'const none = () => { throw new Error("no Node module inside a page"); };\n'
+        + 'export const createServer = none, deflateSync = none;', loader: 'js',
     }));
   },
 };
