@@ -209,22 +209,27 @@ export const volume: WidgetDefinition = {
       upright = v;
       box.classList.toggle('vert', v);
     };
+    // Whether the box stands upright follows its size from a resize watch; without one it is
+    // read at every frame.
+    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => layout()) : null;
+    sized?.observe(box);
+    const setValue = (v: string) => { if (value.textContent !== v) value.textContent = v; };
     const show = (level: number | null, muted: boolean) => {
       if (level === null) {
-        value.textContent = 'n/a';
+        setValue('n/a');
         fill.style.setProperty('--v', '0%');
         box.classList.remove('muted');
         return;
       }
       const v = Math.max(0, Math.min(100, Math.round(level)));
-      value.textContent = muted ? 'muted' : `${v}%`;
+      setValue(muted ? 'muted' : `${v}%`);
       fill.style.setProperty('--v', `${v}%`);
       box.classList.toggle('muted', muted);
     };
     const audio = (): Rec | null => (isRecord(D.state) && isRecord(D.state.audio) ? D.state.audio : null);
 
     const draw = () => {
-      layout();
+      if (!sized || upright === null) layout();
       const a = audio();
       usable = !!a && a.canControl !== false;
       box.classList.toggle('unavailable', !usable);
@@ -292,6 +297,7 @@ export const volume: WidgetDefinition = {
       update: draw,
       destroy() {
         dead = true;
+        sized?.disconnect();
         // A level still waiting goes out now rather than being lost with the widget.
         if (sendTimer) { clearTimeout(sendTimer); send(); }
         if (endTimer) clearTimeout(endTimer);
