@@ -4,7 +4,7 @@
 import { API, en, h, haptic, isRecord, qs, seg, t, toast, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { nameList, refusal, requests, textOpt } from './shared';
+import { heightWatch, nameList, refusal, requests, textOpt } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -77,12 +77,14 @@ export const docker: WidgetDefinition = {
     };
     const gate = every(4000, load);
 
+    // A new height draws again.
+    const size = heightWatch(box, () => draw());
     const draw = (force = false) => {
       if (dead) return;
       const snap: Rec = rec && isRecord(rec.snapshot) ? rec.snapshot : {};
       const { matching, listed } = dockerLists(snap, o);
       const control = !!rec && rec.control === true;
-      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, listed, control, open, busy, box.clientHeight]);
+      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, listed, control, open, busy, size.height()]);
       if (!force && key === lastKey) return;
       lastKey = key;
       const running = listed.filter((c) => c.state === 'running').length;
@@ -170,7 +172,7 @@ export const docker: WidgetDefinition = {
     draw();
     return {
       update() { gate(); draw(); },
-      destroy() { dead = true; req.cancel(); list.removeEventListener('click', onTap); },
+      destroy() { dead = true; req.cancel(); size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };

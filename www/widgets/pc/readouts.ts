@@ -7,7 +7,7 @@ import {
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { canKillAnywhere, dialEl } from '../helpers';
-import { numOf } from './shared';
+import { heightWatch, numOf } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -51,9 +51,11 @@ export const topprocs: WidgetDefinition = {
     box.append(h('div', 'w-title', titleEl), list);
     const rows = new Map<string, TopRow>();
     let measuring: HTMLElement | null = null;
+    // A new height changes how many rows fit.
+    const size = heightWatch(box, () => draw());
 
     const draw = () => {
-      const fits = topRows(box.clientHeight);
+      const fits = topRows(size.height());
       const frame = isRecord(D.state) ? D.state : null;
       const title = topTitle(mem, frame && isRecord(frame.pc) ? frame.pc : null);
       if (title !== null && titleEl.textContent !== title) titleEl.textContent = title;
@@ -105,7 +107,7 @@ export const topprocs: WidgetDefinition = {
     list.addEventListener('click', onTap);
     return {
       update: draw,
-      destroy() { list.removeEventListener('click', onTap); },
+      destroy() { size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };

@@ -7,7 +7,7 @@ import {
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { ACTION_DEADLINE, requests } from './shared';
+import { ACTION_DEADLINE, heightWatch, requests } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -366,9 +366,11 @@ export const steam: WidgetDefinition = {
     box.classList.add('st-box');
     const offline = ctx.o.offline === true;
     let lastKey = '';
+    // A new height draws again.
+    const size = heightWatch(box, () => render());
     const render = () => {
       const { data, text, failed } = poll.st;
-      const key = JSON.stringify([text, offline, box.clientHeight, failed]);
+      const key = JSON.stringify([text, offline, size.height(), failed]);
       if (key === lastKey) { refreshSteamTimes(box); return; }
       lastKey = key;
       const title = t('w.steam.title');
@@ -393,7 +395,7 @@ export const steam: WidgetDefinition = {
     render();
     return {
       update() { poll.gate(); render(); },
-      destroy() { poll.end(); },
+      destroy() { poll.end(); size.stop(); },
     };
   },
 };
