@@ -176,12 +176,14 @@ export const steamLibrary: WidgetDefinition = {
         return tile;
       });
       drawnTiles = keep;
-      // Tiles that stay are left in place or moved, never taken out and put back.
+      // What goes is taken out first; tiles that stay are left in place or moved, never taken
+      // out and put back.
+      const staying = new Set<Element>(tiles);
+      for (const child of Array.from(grid.children)) if (!staying.has(child)) child.remove();
       tiles.forEach((tile, i) => {
         const here = grid.children[i] ?? null;
         if (here !== tile) grid.insertBefore(tile, here);
       });
-      while (grid.children.length > tiles.length) grid.lastElementChild!.remove();
       if (focusId !== undefined && !grid.contains(document.activeElement)) tiles.find((x) => x.dataset.id === focusId)?.focus();
     };
 
