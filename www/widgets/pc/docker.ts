@@ -1,7 +1,7 @@
 // Things on the computer to act on: its containers (Docker or Podman), started, stopped and
 // restarted where the widget is allowed to, and its installed applications as a searchable grid
 // that opens one with a tap (the phone sends only the application's id).
-import { API, en, h, haptic, isRecord, qs, seg, t, toast, tp, tpv } from '../../core/index';
+import { API, en, h, haptic, isRecord, qs, seg, setText, t, toast, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
 import { heightWatch, nameList, refusal, requests, textOpt } from './shared';
@@ -77,6 +77,8 @@ export const docker: WidgetDefinition = {
     };
     const gate = every(4000, load);
 
+    // The figure at each row's end, in the order of the rows.
+    let ends: HTMLElement[] = [];
     // A new height draws again.
     const size = heightWatch(box, () => draw());
     const draw = (force = false) => {
@@ -84,9 +86,16 @@ export const docker: WidgetDefinition = {
       const snap: Rec = rec && isRecord(rec.snapshot) ? rec.snapshot : {};
       const { matching, listed } = dockerLists(snap, o);
       const control = !!rec && rec.control === true;
-      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, listed, control, open, busy, size.height()]);
-      if (!force && key === lastKey) return;
+      // The rows are built from everything but the running figures at their ends, which are
+      // written in place while nothing else changed.
+      const shape = listed.map((c) => ({ ...c, cpu: undefined, mem: undefined, status: c.state === 'running' ? undefined : c.status }));
+      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, shape, control, open, busy, size.height()]);
+      if (!force && key === lastKey) {
+        listed.forEach((c, i) => { const el = ends[i]; if (el) setText(el, dockerEnd(c, busy === containerId(c))); });
+        return;
+      }
       lastKey = key;
+      ends = [];
       const running = listed.filter((c) => c.state === 'running').length;
       count.textContent = snap.available === true && (!snap.error || matching.length) ? ` ${running}/${matching.length}` : '';
       const msg = (text: string) => list.replaceChildren(h('div', 'empty', text));
@@ -103,10 +112,12 @@ export const docker: WidgetDefinition = {
         const id = containerId(c);
         const image = typeof c.image === 'string' ? c.image.split('@')[0] : '';
         const project = typeof c.project === 'string' && c.project ? `${c.project} · ` : '';
+        const end = h('span', 'dk-end', dockerEnd(c, busy === id));
+        ends.push(end);
         const row = h('div', `dk-row ${healthClass(c)}`,
           h('span', 'dk-dot'),
           h('span', 'dk-name', typeof c.name === 'string' ? c.name : id, h('small', 'dk-img', ` ${project}${image}`)),
-          h('span', 'dk-end', dockerEnd(c, busy === id)));
+          end);
         row.dataset.id = id;
         if (open !== id) return row;
         row.classList.add('open');

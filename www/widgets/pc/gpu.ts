@@ -1,7 +1,7 @@
 // One of the computer's GPUs in detail: load and temperatures, its memory, power, temperature
 // against its limit, clocks, fan, driver and where the readings come from. Any reading may be
 // missing (it depends on where the agent reads the card); the widget shows what it gets.
-import { D, gpuMem, gpusOf, h, isRecord, r1, shortGpu, tp, tpv } from '../../core/index';
+import { D, gpuMem, gpusOf, h, isRecord, r1, setText, shortGpu, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { numOf } from './shared';
 
@@ -126,7 +126,6 @@ export const gpu: WidgetDefinition = {
     let meterSig = '';
     let meterRows: Array<{ text: HTMLElement; fill: HTMLElement }> = [];
     let chipSig = '';
-    const setText = (el: HTMLElement, v: string) => { if (el.textContent !== v) el.textContent = v; };
     const setMessage = (msg: string) => {
       if (shown === msg) return;
       shown = msg;
