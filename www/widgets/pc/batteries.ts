@@ -3,8 +3,8 @@
 // charge band that the charge guard keeps it in.
 import { bridge, callBridge, cfg, emo, en, h, isRecord, rich, t, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { dialEl, every } from '../helpers';
-import { heightWatch, numOf, requests } from './shared';
+import { dialEl, every, heightWatch } from '../helpers';
+import { numOf, requests } from './shared';
 
 type Rec = Record<string, any>;
 

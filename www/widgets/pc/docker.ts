@@ -3,8 +3,8 @@
 // that opens one with a tap (the phone sends only the application's id).
 import { API, en, h, haptic, isRecord, qs, seg, setText, t, toast, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { every } from '../helpers';
-import { heightWatch, nameList, refusal, requests, textOpt } from './shared';
+import { every, heightWatch } from '../helpers';
+import { nameList, refusal, requests, textOpt } from './shared';
 
 type Rec = Record<string, any>;
 

@@ -6,8 +6,8 @@ import {
   quotaText, t, tp, openSheet, type ProcGroup,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { canKillAnywhere, dialEl } from '../helpers';
-import { heightWatch, numOf } from './shared';
+import { canKillAnywhere, dialEl, heightWatch } from '../helpers';
+import { numOf } from './shared';
 
 type Rec = Record<string, any>;
 

@@ -6,8 +6,8 @@ import {
   API, PANEL_HEADERS, discardBody, h, isRecord, qs, shortDur, t, withDeadline,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { every } from '../helpers';
-import { ACTION_DEADLINE, heightWatch, requests } from './shared';
+import { every, heightWatch } from '../helpers';
+import { ACTION_DEADLINE, requests } from './shared';
 
 type Rec = Record<string, any>;
 
