@@ -233,6 +233,22 @@ describe('the audio views', () => {
     expect(env.sent.map((s) => [s.kind, s.query])).toEqual([['session', { id: 's1', muted: 'false' }], ['session', { id: 's1', value: '60' }]]);
   });
 
+  it('a snapshot that moved only the level scales the bar; a slider left off the computer\'s value is set back', async () => {
+    const game = (peak: number) => ({ audio: { available: true, sessions: [{ id: 's1', name: 'Game', volume: 40, muted: false, canControl: true, peak }] } });
+    env.snap = game(0.1);
+    const m = await mount('audio-mixer');
+    await m.tick();
+    const vol = m.q<HTMLInputElement>('input');
+    const bar = m.q<HTMLElement>('.deck-meter > div');
+    env.snap = game(0.3);
+    await m.tick();
+    expect([vol.value, bar.style.transform]).toEqual(['40', 'scaleX(0.3)']);
+    // A change the computer refused leaves the slider where the finger put it until the next snapshot.
+    vol.value = '70';
+    await m.tick();
+    expect([vol.value, m.q('.deck-value').textContent]).toEqual(['40', '40']);
+  });
+
   it('a balance device with one channel volume disables the right slider with "n/a"', async () => {
     env.snap = { audio: { available: true, devices: [dev('o', 'output', { default: true, channelVolumes: [30] })] } };
     const m = await mount('audio-balance');

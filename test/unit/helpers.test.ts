@@ -15,7 +15,7 @@ vi.mock('../../www/core/index', async () => {
 });
 
 import {
-  cached, every, fmtNum, pctSpan, lines, sparkLine, dialEl, canKillAnywhere, inflight, controlsChanged, onControlsChanged,
+  cached, canKillAnywhere, controlsChanged, dialEl, every, fmtNum, heightWatch, inflight, lines, onControlsChanged, pctSpan, sparkLine,
 } from '../../www/widgets/helpers';
 import { setCfg, DEFAULT_CFG } from '../../www/core/base/config';
 
@@ -268,5 +268,42 @@ describe('controlsChanged', () => {
     expect(ran).toEqual(['a', 'c', 'c']);
     offC();
     vi.useRealTimers();
+  });
+});
+
+describe('the height watch', () => {
+  afterEach(() => { vi.unstubAllGlobals(); });
+
+  it('measures once, then takes the height the resize watch reports, and redraws only on a new one', () => {
+    let report: () => void = () => {};
+    let stopped = 0;
+    vi.stubGlobal('ResizeObserver', class { constructor(cb: () => void) { report = cb; } observe() {} disconnect() { stopped++; } });
+    const box = document.createElement('div');
+    let reads = 0;
+    let height = 120;
+    Object.defineProperty(box, 'clientHeight', { get: () => { reads++; return height; }, configurable: true });
+    let changed = 0;
+    const w = heightWatch(box, () => { changed++; });
+    expect([w.height(), w.height(), reads]).toEqual([120, 120, 1]);
+    report();
+    expect(changed).toBe(0);
+    height = 200;
+    report();
+    expect([w.height(), changed]).toEqual([200, 1]);
+    report();
+    expect(changed).toBe(1);
+    w.stop();
+    expect(stopped).toBe(1);
+  });
+
+  it('without a resize watch every ask measures', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const box = document.createElement('div');
+    let height = 50;
+    Object.defineProperty(box, 'clientHeight', { get: () => height, configurable: true });
+    const w = heightWatch(box, () => {});
+    height = 80;
+    expect(w.height()).toBe(80);
+    w.stop();
   });
 });

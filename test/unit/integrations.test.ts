@@ -14,8 +14,9 @@ vi.mock('../../www/core/index', async () => {
     ...base,
     // The Plex page-gate text has a translation; the rest stands as it is.
     tp: (s: string) => (s === GATE ? 'PLEX-GATE' : s),
-    api: (path: string, method = 'GET') => {
+    api: (path: string, method = 'GET', _timeout?: number, ctl?: AbortController | null) => {
       g.__polls.push(path);
+      g.__ctls?.push(ctl);
       const a = g.__states[path];
       const v = typeof a === 'function' ? a() : a;
       if (v instanceof Error) return Promise.reject(v);
@@ -36,6 +37,7 @@ beforeEach(async () => {
   vi.resetModules();
   env = resetDeckEnv();
   g.__polls = [];
+  g.__ctls = [];
   g.__states = {};
   posted = [];
   answer = () => ({ body: { ok: true } });
@@ -109,6 +111,48 @@ describe('the integration widgets', () => {
     release({ ...OBS, scene: 'A' });
     await flush(20);
     expect(a.all('.deck-button.selected').map((x) => x.textContent)).toEqual(['A']);
+  });
+
+  it('widgets of one integration that update in the same tick share its request, cancelled only when the last of them goes', async () => {
+    let release!: (v: unknown) => void;
+    g.__states['/controls/obs'] = new Promise((r) => { release = r; });
+    g.__states['/controls/spotify/state'] = { connected: false };
+    const a = mount('obs-scenes');
+    const b = mount('obs-sources');
+    const c = mount('obs-camera');
+    const q = mount('media-queue');
+    for (const m of [a, b, c, q]) m.inst.update!('tick', false);
+    await flush();
+    expect(g.__polls).toEqual(['/controls/obs', '/controls/spotify/state']);
+    const ctl = g.__ctls[0] as AbortController;
+    a.inst.destroy!();
+    b.inst.destroy!();
+    expect(ctl.signal.aborted).toBe(false);
+    release(OBS);
+    await flush(20);
+    expect(c.q('.deck-button').textContent).toBe('Start virtual camera');
+    expect(ctl.signal.aborted).toBe(false);
+    // The answer is not kept: the next tick asks again, and the last widget to go cancels it.
+    g.__states['/controls/obs'] = new Promise(() => {});
+    c.inst.update!('tick', false);
+    await flush();
+    expect(g.__polls).toHaveLength(3);
+    c.inst.destroy!();
+    expect((g.__ctls[2] as AbortController).signal.aborted).toBe(true);
+  });
+
+  it('after an action the next poll asks anew instead of joining a request asked before it', async () => {
+    g.__states['/controls/obs'] = OBS;
+    const a = mount('obs-scenes');
+    const b = mount('obs-replay');
+    await a.tick(); await b.tick();
+    g.__states['/controls/obs'] = new Promise(() => {});
+    a.inst.update!('tick', false);
+    b.q<HTMLButtonElement>('.deck-button').click();
+    await flush(20);
+    b.inst.update!('tick', false);
+    await flush();
+    expect(g.__polls).toHaveLength(4);
   });
 
   it('an answer that changed only in fields the widget does not show is not drawn again', async () => {
@@ -220,6 +264,22 @@ describe('the integration widgets', () => {
     await rec.tick();
     expect(rec.all<HTMLButtonElement>('.deck-button').map((b) => [b.textContent, b.disabled])).toEqual([
       ['Start recording', false], ['Start stream', false], ['Resume recording', true]]);
+  });
+
+  it('the running times count on in place; the buttons are drawn again only when they change', async () => {
+    g.__states['/controls/obs'] = OBS;
+    const rec = mount('obs-recording');
+    await rec.tick();
+    const stop = rec.q('.deck-button');
+    g.__states['/controls/obs'] = { ...OBS, recordMs: 76_900, streaming: false, streamMs: 1_000 };
+    await rec.tick();
+    expect([rec.q('.deck-track').textContent, rec.q('.deck-caption').textContent]).toEqual(['Recording 1:16', 'Stream 0:01']);
+    expect(rec.q('.deck-button')).toBe(stop);
+    g.__states['/controls/obs'] = { ...OBS, recordMs: 78_000, streaming: true, streamMs: 2_000 };
+    await rec.tick();
+    expect(rec.q('.deck-button')).not.toBe(stop);
+    expect(rec.all('.deck-button').map((b) => b.textContent)).toEqual(['Stop recording', 'Stop stream', 'Pause recording']);
+    expect([rec.q('.deck-track').textContent, rec.q('.deck-caption').textContent]).toEqual(['Recording 1:18', 'Stream 0:02']);
   });
 });
 

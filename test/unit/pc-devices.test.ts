@@ -166,6 +166,30 @@ describe('containers', () => {
     expect(called('toast')).toContainEqual(['Could not stop web', 'err']);
     expect(m.box.querySelector('.dk-row.open')).toBeNull();
   });
+
+  it('new running figures are written in place; a changed state makes the rows again', async () => {
+    vi.useFakeTimers();
+    let containers = [box({ name: 'web', cpu: 1.25, mem: '20 MB' }), box({ name: 'db', state: 'exited', status: 'Exited (0) 2 hours ago' })];
+    net.answer = () => ({ body: { control: true, snapshot: { available: true, updated: 1, containers } } });
+    const m = mount(docker, 'docker', {}, 300, 200);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    const row = m.box.querySelector('.dk-row');
+    expect(texts(m.box, '.dk-end')).toEqual(['1.3% · 20 MB', 'Exited (0) 2 hours']);
+    containers = [box({ name: 'web', cpu: 7.5, mem: '24 MB' }), containers[1]];
+    await vi.advanceTimersByTimeAsync(4000);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(m.box, '.dk-end')).toEqual(['7.5% · 24 MB', 'Exited (0) 2 hours']);
+    expect(m.box.querySelector('.dk-row')).toBe(row);
+    containers = [box({ name: 'web', cpu: 7.5, mem: '24 MB' }), box({ name: 'db', cpu: 0.5 })];
+    await vi.advanceTimersByTimeAsync(4000);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(m.box.querySelector('.dk-row')).not.toBe(row);
+    expect(texts(m.box, '.dk-end')).toEqual(['7.5% · 24 MB', '0.5%']);
+    expect(texts(m.box, '.w-sub')).toEqual([' 2/2']);
+  });
 });
 
 describe('applications', () => {

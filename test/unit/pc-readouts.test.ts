@@ -317,4 +317,31 @@ describe('GPU details', () => {
     expect(texts(a.box, '.gp-name')).toEqual(['GeForce RTX 4070']);
     expect(texts(a.box, '.gp-util')).toEqual(['40']);
   });
+
+  it('a new reading rewrites texts and bars in place; the rows are made again only when the meters change', () => {
+    const m = mount(gpu, 'gpu', {});
+    D.state = { pc: { gpu: card({ util: 40, temp: 60, power: 100, powerLimit: 200, clock: 2100 }) } };
+    m.inst.update?.('state', false);
+    const row = m.box.querySelector('.gp-meter')!;
+    const chip = m.box.querySelector('.gp-chip')!;
+    D.state = { pc: { gpu: card({ util: 55, temp: 70, power: 150, powerLimit: 200, clock: 2100 }) } };
+    m.inst.update?.('state', false);
+    expect(texts(m.box, '.gp-util')).toEqual(['55']);
+    expect(texts(m.box, '.gp-temps')).toEqual(['70°C']);
+    expect(texts(m.box, '.gp-mt')).toEqual(['150 / 200 W', '70 / 100°C']);
+    expect([...m.box.querySelectorAll<HTMLElement>('.gp-fill')].map((f) => f.style.width)).toEqual(['75%', '70%']);
+    expect(m.box.querySelector('.gp-meter')).toBe(row);
+    expect(m.box.querySelector('.gp-chip')).toBe(chip);
+    D.state = { pc: { gpu: card({ util: 55, temp: 70, clock: 2200 }) } };
+    m.inst.update?.('state', false);
+    expect(texts(m.box, '.gp-mt')).toEqual(['70 / 100°C']);
+    expect(texts(m.box, '.gp-chip')).toEqual(['Core 2200 MHz']);
+    D.state = {};
+    m.inst.update?.('state', false);
+    expect(texts(m.box, '.gp-big')).toEqual(['No GPU data']);
+    expect(m.box.querySelectorAll('.gp-meter, .gp-chip')).toHaveLength(0);
+    D.state = { pc: { gpu: card({ util: 5 }) } };
+    m.inst.update?.('state', false);
+    expect(texts(m.box, '.gp-util')).toEqual(['5']);
+  });
 });

@@ -8,7 +8,7 @@ vi.mock('../../www/core/index', async () => (await import('./pc-fixture')).coreF
 
 import { W } from '../../www/registry';
 import {
-  activityRow, firstLetter, friendSub, listedFriends, loadSteamAvatar, rememberSteamAvatar, resetSteamAvatars, steam,
+  activityRow, firstLetter, friendSub, listedFriends, loadSteamAvatar, rememberSteamAvatar, resetSteamAvatars, steam, steamActivity,
   steamAvatarCount, steamAvatarWatch, steamPortrait, STEAM_AVATAR_CACHE_LIMIT,
 } from '../../www/widgets/pc/steam';
 
@@ -191,5 +191,29 @@ describe('the friends widget', () => {
     const row = m.box.querySelector('.st-row');
     m.tick();
     expect(m.box.querySelector('.st-row')).toBe(row);
+  });
+
+  it('an activity time counts on at each whole minute since it happened', async () => {
+    vi.useFakeTimers();
+    const at = Date.now() - 30_000;
+    net.answer = () => ({ body: { enabled: true, snapshot: { connected: true, activity: [{ id: '1', name: 'Ann', kind: 'online', at }] } } });
+    const m = mount(steamActivity, 'steam-activity', {}, 300, 300);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(m.box, '.st-when')).toEqual(['just now']);
+    const when = m.box.querySelector('.st-when');
+    for (let s = 0; s < 29; s++) { vi.advanceTimersByTime(1000); m.tick(); }
+    expect(texts(m.box, '.st-when')).toEqual(['just now']);
+    vi.advanceTimersByTime(1000);
+    m.tick();
+    expect(texts(m.box, '.st-when')).toEqual(['1m ago']);
+    expect(m.box.querySelector('.st-when')).toBe(when);
+    vi.advanceTimersByTime(59_000);
+    m.tick();
+    expect(texts(m.box, '.st-when')).toEqual(['1m ago']);
+    vi.advanceTimersByTime(1000);
+    m.tick();
+    expect(texts(m.box, '.st-when')).toEqual(['2m ago']);
+    vi.useRealTimers();
   });
 });

@@ -227,3 +227,31 @@ export async function agentPost(path: string, deadlineMs: number): Promise<void>
     throw new Error(error || `HTTP ${res.status}`);
   });
 }
+
+/** A box's height kept by a resize watch: `height` costs no layout read once the watch runs. */
+export interface HeightWatch { height(): number; stop(): void }
+
+/**
+ * Watches the box's inner height (`clientHeight`): measured once at the first ask, then taken
+ * when the resize watch reports it, where the layout is fresh anyway. `changed` runs after a
+ * report that moved it, so a drawing that depends on it follows. Without a resize watch every
+ * ask measures.
+ */
+export function heightWatch(box: HTMLElement, changed: () => void): HeightWatch {
+  let known: number | null = null;
+  const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+    const now = box.clientHeight;
+    if (now === known) return;
+    const first = known === null;
+    known = now;
+    if (!first) changed();
+  }) : null;
+  ro?.observe(box);
+  return {
+    height() {
+      if (known === null || !ro) known = box.clientHeight;
+      return known;
+    },
+    stop() { ro?.disconnect(); },
+  };
+}

@@ -40,7 +40,8 @@ export const command: WidgetDefinition = {
     const show = (a: Rec) => {
       const o = text(a.output);
       const shown = o || (a.running === true ? t('w.running') : t('w.noOutput'));
-      out.textContent = shown;
+      // Most reads bring the same output again: nothing is written then.
+      if (out.textContent !== shown) out.textContent = shown;
       out.classList.toggle('big', bigOutput(o));
       box.classList.toggle('bad', a.ok === false);
     };

@@ -5,6 +5,7 @@ import {
   api, D, emo, h, haptic, icon, idle, isRecord, labelled, nightOn, prRow, Q_STYLE, qs, S_ORDER, shortDur, t, tp, tpv,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
+import { heightWatch } from '../helpers';
 
 type Rec = Record<string, any>;
 
@@ -394,33 +395,36 @@ export const github: WidgetDefinition = {
       h('div', 'gh-sec', h('span', null, tp('My pull requests')), mineCount), mineList,
       err);
     let sig = '';
+    // The box's height decides how many rows fit; a resize watch keeps it, and a new one draws.
+    const size = heightWatch(box, () => draw());
+    const draw = () => {
+      const work = D.work;
+      const gh = isRecord(work) ? work.github : undefined;
+      if (!isRecord(gh)) return;
+      const height = size.height();
+      const reviews = (Array.isArray(gh.reviewRequests) ? gh.reviewRequests : []).filter(isRecord);
+      const mine = (Array.isArray(gh.myPrs) ? gh.myPrs : []).filter(isRecord);
+      const fit = githubRows(height, reviews.length);
+      const next = JSON.stringify([gh, fit]);
+      if (next === sig) return;
+      sig = next;
+      user.textContent = text(gh.user) ? '@' + text(gh.user) : '';
+      const n = num(gh.notifications) ?? 0;
+      bellCount.textContent = n >= 50 ? '50+' : String(n);
+      revCount.textContent = String(reviews.length);
+      mineCount.textContent = String(mine.length);
+      revList.replaceChildren(...(reviews.length
+        ? reviews.slice(0, fit.reviews).map((pr) => prRow(pr, false))
+        : [h('div', 'gh-none', t('w.noReviews'))]));
+      mineList.replaceChildren(...(mine.length
+        ? mine.slice(0, fit.mine).map((pr) => prRow(pr, true))
+        : [h('div', 'gh-none', t('w.noPrs'))]));
+      err.textContent = present(gh.error) ? 'GitHub: ' + text(gh.error) : '';
+      err.classList.toggle('bad', present(gh.error));
+    };
     return {
-      update(kind) {
-        if (kind !== 'work') return;
-        const work = D.work;
-        const gh = isRecord(work) ? work.github : undefined;
-        if (!isRecord(gh)) return;
-        const height = box.clientHeight;
-        const reviews = (Array.isArray(gh.reviewRequests) ? gh.reviewRequests : []).filter(isRecord);
-        const mine = (Array.isArray(gh.myPrs) ? gh.myPrs : []).filter(isRecord);
-        const fit = githubRows(height, reviews.length);
-        const next = JSON.stringify([gh, fit]);
-        if (next === sig) return;
-        sig = next;
-        user.textContent = text(gh.user) ? '@' + text(gh.user) : '';
-        const n = num(gh.notifications) ?? 0;
-        bellCount.textContent = n >= 50 ? '50+' : String(n);
-        revCount.textContent = String(reviews.length);
-        mineCount.textContent = String(mine.length);
-        revList.replaceChildren(...(reviews.length
-          ? reviews.slice(0, fit.reviews).map((pr) => prRow(pr, false))
-          : [h('div', 'gh-none', t('w.noReviews'))]));
-        mineList.replaceChildren(...(mine.length
-          ? mine.slice(0, fit.mine).map((pr) => prRow(pr, true))
-          : [h('div', 'gh-none', t('w.noPrs'))]));
-        err.textContent = present(gh.error) ? 'GitHub: ' + text(gh.error) : '';
-        err.classList.toggle('bad', present(gh.error));
-      },
+      update(kind) { if (kind === 'work') draw(); },
+      destroy() { size.stop(); },
     };
   },
 };

@@ -51,6 +51,9 @@ interface AudioRow {
   left?: DeckSlider;
   right?: DeckSlider;
   item: Rec;
+  /** What the row's controls were drawn from, and the slider values it left. */
+  drawn?: string;
+  values?: string[];
 }
 
 /** Volumes, mute, balance or levels of the computer's programs or devices. */
@@ -83,8 +86,15 @@ export function audioView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     return row;
   };
 
+  const sliders = (row: AudioRow): DeckSlider[] => [row.volume, row.left, row.right].filter((x): x is DeckSlider => !!x);
+
   const draw = (row: AudioRow, item: Rec): void => {
     row.item = item;
+    setMeter(row.level, item.peak);
+    // The level moves at every snapshot, the rest seldom: controls whose item did not change
+    // and whose sliders still hold what was drawn are left alone.
+    const sig = JSON.stringify([item.name, item.muted, item.canControl, item.volume, item.channelVolumes]);
+    if (row.drawn === sig && row.values && sliders(row).every((x, i) => x.input.value === row.values![i])) return;
     const name = text(item.name);
     setText(row.name, name);
     const muted = item.muted === true;
@@ -115,7 +125,8 @@ export function audioView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     side(row.left, 0);
     side(row.right, 1);
     row.el.classList.toggle('deck-muted', muted);
-    setMeter(row.level, item.peak);
+    row.drawn = sig;
+    row.values = sliders(row).map((x) => x.input.value);
   };
 
   return (snap) => {

@@ -275,13 +275,19 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
   };
 }
 
+// What each level bar was scaled to last: comparing with it costs no style read.
+const scaled = new WeakMap<HTMLElement, string>();
+
 /** Scales a level bar to a level 0 to 1 (0 when missing). */
 export function setMeter(el: HTMLElement, level: unknown): void {
   const v = typeof level === 'number' && Number.isFinite(level) ? Math.max(0, Math.min(1, level)) : 0;
   const bar = el.firstElementChild as HTMLElement | null;
+  if (!bar) return;
   // A thousandth is finer than the bar shows; a reading that moves less writes nothing.
   const want = `scaleX(${Math.round(v * 1000) / 1000})`;
-  if (bar && bar.style.transform !== want) bar.style.transform = want;
+  if (scaled.get(bar) === want) return;
+  scaled.set(bar, want);
+  bar.style.transform = want;
 }
 
 /** A level bar filled from the left to a level 0 to 1. */

@@ -6,10 +6,17 @@ import { W, type WidgetDefinition } from '../../registry';
 import {
   api, API, en, h, haptic, isRecord, PANEL_HEADERS, seg, t, tp, tpv, withDeadline, type Rec,
 } from '../../core/index';
-import { button, commandQuery, fail, plexText, slider, timeText, type DeckAnswer } from './deck';
+import { button, commandQuery, fail, plexText, setText, slider, timeText, type DeckAnswer } from './deck';
 
-/** Draws an integration's state into the list; `send` runs one of its actions. */
-export type Renderer = (list: HTMLElement, state: Rec, send: (action: string, values?: Rec) => Promise<DeckAnswer>, o: Rec) => void;
+/**
+ * Draws an integration's state into the list; `send` runs one of its actions. A renderer whose
+ * drawing holds a running count may give back the function that writes that count in place:
+ * an answer in which only the fields that function reads changed is then not drawn again.
+ */
+export type Renderer = (list: HTMLElement, state: Rec, send: (action: string, values?: Rec) => Promise<DeckAnswer>, o: Rec) => void | LiveWrite;
+
+/** Writes the running parts of a drawing for a newer answer. */
+export type LiveWrite = (state: Rec) => void;
 
 const POLL_DEADLINE = 20000;
 const ACTION_DEADLINE = 20000;
@@ -70,6 +77,49 @@ function watched(rec: Rec, read: Set<string>): Rec {
   });
 }
 
+/**
+ * The state requests on their way, one per endpoint: the widgets of one integration update in
+ * the same tick, and each joins the request another one started instead of asking again. An
+ * answer is never kept beyond its request, so every poll still reads a fresh state.
+ */
+interface SharedPoll { answer: Promise<unknown>; ctl: AbortController | null; waiting: number; done: boolean }
+const inFlight = new Map<string, SharedPoll>();
+
+/** A request asked before an action may predate its effect: later polls ask anew. */
+function forgetPoll(endpoint: string): void {
+  inFlight.delete(endpoint);
+}
+
+/** Joins or starts the state request of `endpoint`; `leave` drops the interest, and the last one to leave cancels it. */
+function pollState(endpoint: string): { answer: Promise<unknown>; leave(): void } {
+  let poll = inFlight.get(endpoint);
+  if (!poll) {
+    const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+    const answer = api('/controls/' + endpoint, 'GET', POLL_DEADLINE, ctl);
+    const made: SharedPoll = { answer, ctl, waiting: 0, done: false };
+    const settle = () => {
+      made.done = true;
+      if (inFlight.get(endpoint) === made) inFlight.delete(endpoint);
+    };
+    answer.then(settle, settle);
+    inFlight.set(endpoint, made);
+    poll = made;
+  }
+  const joined = poll;
+  joined.waiting++;
+  let left = false;
+  return {
+    answer: joined.answer,
+    leave() {
+      if (left) return;
+      left = true;
+      if (--joined.waiting > 0 || joined.done) return;
+      if (inFlight.get(endpoint) === joined) inFlight.delete(endpoint);
+      try { joined.ctl?.abort(); } catch { /* already settled */ }
+    },
+  };
+}
+
 /** Puts an integration widget of `type` into the registry. */
 export function integrationWidget(type: string, title: string, endpoint: string, render: Renderer): void {
   const def: WidgetDefinition = {
@@ -83,11 +133,13 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       box.append(listEl);
       let alive = true;
       let running = false;
-      // The poll on its way, cancelled when the widget goes.
-      let poll: AbortController | null = null;
+      // The poll on its way, left (and cancelled when no other widget waits for it) when the widget goes.
+      let poll: { answer: Promise<unknown>; leave(): void } | null = null;
       let drawn: string | null = null;
-      // The fields of the state the last drawing read, and what of an answer they make up.
+      // The fields of the state the last drawing read, and what of an answer they make up; the
+      // fields its running parts follow in place are left out.
       let read = new Set<string>();
+      let live: LiveWrite | null = null;
       const signature = (rec: Rec) => JSON.stringify([rec.connected, rec.error, ...[...read].sort().map((k) => [k, rec[k]])]);
       let pressed = false;
       const plex = endpoint.startsWith('plex/');
@@ -112,6 +164,7 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         integrationCommand(ACTION_PATH[endpoint] + seg(action), values).then((ans) => {
           // Redraw at the next poll even when the answer looks the same.
           drawn = null;
+          forgetPoll(endpoint);
           return ans;
         });
 
@@ -119,17 +172,24 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         if (busy()) return;
         const rec = isRecord(state) ? state : {};
         const sig = signature(rec);
-        if (sig === drawn) return;
+        if (sig === drawn) { live?.(rec); return; }
+        live = null;
         if (rec.connected !== true) {
           drawn = sig;
           const err = typeof rec.error === 'string' && rec.error ? rec.error : '';
           emptyText(listEl, err ? String(plex ? plexText(err) : err) : tp('Connect this integration in desktop settings'));
           return;
         }
-        listEl.className = 'deck-list';
+        if (listEl.className !== 'deck-list') listEl.className = 'deck-list';
         listEl.replaceChildren();
         const now = new Set<string>();
-        render(listEl, watched(rec, now), send, o);
+        const made = render(listEl, watched(rec, now), send, o);
+        if (typeof made === 'function') {
+          const follows = new Set<string>();
+          made(watched(rec, follows));
+          for (const k of follows) now.delete(k);
+          live = made;
+        }
         read = now;
         drawn = signature(rec);
       };
@@ -138,9 +198,9 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         update() {
           if (!alive || running) return;
           running = true;
-          const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-          poll = ctl;
-          api('/controls/' + endpoint, 'GET', POLL_DEADLINE, ctl)
+          const mine = pollState(endpoint);
+          poll = mine;
+          mine.answer
             .then((state) => { if (alive) draw(state); })
             .catch((err: unknown) => {
               if (!alive) return;
@@ -151,12 +211,13 @@ export function integrationWidget(type: string, title: string, endpoint: string,
             })
             .finally(() => {
               running = false;
-              if (poll === ctl) poll = null;
+              mine.leave();
+              if (poll === mine) poll = null;
             });
         },
         destroy() {
           alive = false;
-          try { poll?.abort(); } catch { /* already settled */ }
+          poll?.leave();
           poll = null;
           listEl.removeEventListener('pointerdown', down);
           up();
@@ -214,14 +275,19 @@ const obsRecording: Renderer = (listEl, s, send) => {
   const rec = s.recording === true;
   const pause = button(s.recordPaused === true ? tp('Resume recording') : tp('Pause recording'), () => send('pause'));
   pause.disabled = !rec;
+  const track = h('div', 'deck-track');
+  const caption = h('div', 'deck-caption');
   listEl.append(
-    h('div', 'deck-head',
-      h('div', 'deck-track', tp('Recording ') + timeText(s.recordMs)),
-      h('div', 'deck-caption', tp('Stream ') + timeText(s.streamMs))),
+    h('div', 'deck-head', track, caption),
     h('div', 'deck-toolbar deck-wrap',
       button(rec ? tp('Stop recording') : tp('Start recording'), () => send('record')),
       button(s.streaming === true ? tp('Stop stream') : tp('Start stream'), () => send('stream')),
       pause));
+  // The running times count on in place; the buttons are drawn again only when they change.
+  return (now) => {
+    setText(track, tp('Recording ') + timeText(now.recordMs));
+    setText(caption, tp('Stream ') + timeText(now.streamMs));
+  };
 };
 
 const obsReplay: Renderer = (listEl, s, send) => {

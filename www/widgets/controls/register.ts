@@ -128,7 +128,12 @@ export function registerDeckWidget(type: string, title: string, mode: string = t
       const part: DeckComponent | null = made && typeof made === 'object' ? made : null;
       let alive = true;
       let running = false;
-      const offline = (on: boolean) => box.classList.toggle('deck-offline', on);
+      let dimmed = false;
+      const offline = (on: boolean) => {
+        if (on === dimmed) return;
+        dimmed = on;
+        box.classList.toggle('deck-offline', on);
+      };
       return {
         update() {
           if (running || !alive || (!view && !part)) return;

@@ -3,7 +3,7 @@
 // charge band that the charge guard keeps it in.
 import { bridge, callBridge, cfg, emo, en, h, isRecord, rich, t, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { dialEl, every } from '../helpers';
+import { dialEl, every, heightWatch } from '../helpers';
 import { numOf, requests } from './shared';
 
 type Rec = Record<string, any>;
@@ -81,10 +81,12 @@ export const batteries: WidgetDefinition = {
     const rows = h('div', 'bat-rows');
     box.append(h('div', 'w-title', title), rows);
 
+    // A new height draws again.
+    const size = heightWatch(box, () => draw());
     const draw = () => {
       if (dead) return;
       const entries = batteryEntries(list, phoneReading(), withPhone);
-      const key = JSON.stringify([entries, box.clientHeight, !!list]);
+      const key = JSON.stringify([entries, size.height(), !!list]);
       if (key === lastKey) return;
       lastKey = key;
       if (!entries.length) {
@@ -117,7 +119,7 @@ export const batteries: WidgetDefinition = {
     });
     return {
       update() { draw(); gate(); },
-      destroy() { dead = true; req.cancel(); },
+      destroy() { dead = true; req.cancel(); size.stop(); },
     };
   },
 };

@@ -1,9 +1,9 @@
 // Things on the computer to act on: its containers (Docker or Podman), started, stopped and
 // restarted where the widget is allowed to, and its installed applications as a searchable grid
 // that opens one with a tap (the phone sends only the application's id).
-import { API, en, h, haptic, isRecord, qs, seg, t, toast, tp, tpv } from '../../core/index';
+import { API, en, h, haptic, isRecord, qs, seg, setText, t, toast, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { every } from '../helpers';
+import { every, heightWatch } from '../helpers';
 import { nameList, refusal, requests, textOpt } from './shared';
 
 type Rec = Record<string, any>;
@@ -77,14 +77,25 @@ export const docker: WidgetDefinition = {
     };
     const gate = every(4000, load);
 
+    // The figure at each row's end, in the order of the rows.
+    let ends: HTMLElement[] = [];
+    // A new height draws again.
+    const size = heightWatch(box, () => draw());
     const draw = (force = false) => {
       if (dead) return;
       const snap: Rec = rec && isRecord(rec.snapshot) ? rec.snapshot : {};
       const { matching, listed } = dockerLists(snap, o);
       const control = !!rec && rec.control === true;
-      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, listed, control, open, busy, box.clientHeight]);
-      if (!force && key === lastKey) return;
+      // The rows are built from everything but the running figures at their ends, which are
+      // written in place while nothing else changed.
+      const shape = listed.map((c) => ({ ...c, cpu: undefined, mem: undefined, status: c.state === 'running' ? undefined : c.status }));
+      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, shape, control, open, busy, size.height()]);
+      if (!force && key === lastKey) {
+        listed.forEach((c, i) => { const el = ends[i]; if (el) setText(el, dockerEnd(c, busy === containerId(c))); });
+        return;
+      }
       lastKey = key;
+      ends = [];
       const running = listed.filter((c) => c.state === 'running').length;
       count.textContent = snap.available === true && (!snap.error || matching.length) ? ` ${running}/${matching.length}` : '';
       const msg = (text: string) => list.replaceChildren(h('div', 'empty', text));
@@ -101,10 +112,12 @@ export const docker: WidgetDefinition = {
         const id = containerId(c);
         const image = typeof c.image === 'string' ? c.image.split('@')[0] : '';
         const project = typeof c.project === 'string' && c.project ? `${c.project} · ` : '';
+        const end = h('span', 'dk-end', dockerEnd(c, busy === id));
+        ends.push(end);
         const row = h('div', `dk-row ${healthClass(c)}`,
           h('span', 'dk-dot'),
           h('span', 'dk-name', typeof c.name === 'string' ? c.name : id, h('small', 'dk-img', ` ${project}${image}`)),
-          h('span', 'dk-end', dockerEnd(c, busy === id)));
+          end);
         row.dataset.id = id;
         if (open !== id) return row;
         row.classList.add('open');
@@ -170,7 +183,7 @@ export const docker: WidgetDefinition = {
     draw();
     return {
       update() { gate(); draw(); },
-      destroy() { dead = true; req.cancel(); list.removeEventListener('click', onTap); },
+      destroy() { dead = true; req.cancel(); size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };

@@ -1,7 +1,7 @@
 // One of the computer's GPUs in detail: load and temperatures, its memory, power, temperature
 // against its limit, clocks, fan, driver and where the readings come from. Any reading may be
 // missing (it depends on where the agent reads the card); the widget shows what it gets.
-import { D, gpuMem, gpusOf, h, isRecord, r1, shortGpu, tp, tpv } from '../../core/index';
+import { D, gpuMem, gpusOf, h, isRecord, r1, setText, shortGpu, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { numOf } from './shared';
 
@@ -116,33 +116,64 @@ export const gpu: WidgetDefinition = {
     const meters = h('div', 'gp-meters');
     const chips = h('div', 'gp-chips');
     box.append(h('div', 'w-title gp-head', cap, name), big, meters, chips);
+    // The parts stay in place from one frame to the next: a reading that moved rewrites its text
+    // or its bar, and the rows are made again only when the set of meters or chips changed.
+    const util = h('span', 'gp-util');
+    const temps = h('span', 'gp-temps');
+    const reading = [util, h('small', 'gp-unit', tp('% load')), temps];
+    // The message the big line shows, or null while it shows the reading.
+    let shown: string | null = '';
+    let meterSig = '';
+    let meterRows: Array<{ text: HTMLElement; fill: HTMLElement }> = [];
+    let chipSig = '';
+    const setMessage = (msg: string) => {
+      if (shown === msg) return;
+      shown = msg;
+      big.replaceChildren(msg);
+    };
     const draw = () => {
       const frame = isRecord(D.state) ? D.state : null;
       const g = frame ? gpusOf(frame)[index] : undefined;
       if (!isRecord(g)) {
-        cap.textContent = 'GPU';
-        name.textContent = '';
+        setText(cap, 'GPU');
+        setText(name, '');
         name.removeAttribute('title');
-        big.replaceChildren(!frame ? tp('Waiting…') : index > 0 ? tp('No second GPU') : tp('No GPU data'));
-        meters.replaceChildren();
-        chips.replaceChildren();
+        setMessage(!frame ? tp('Waiting…') : index > 0 ? tp('No second GPU') : tp('No GPU data'));
+        if (meterSig !== '') { meterSig = ''; meterRows = []; meters.replaceChildren(); }
+        if (chipSig !== '') { chipSig = ''; chips.replaceChildren(); }
         return;
       }
-      cap.textContent = (GPU_VENDOR[typeof g.vendor === 'string' ? g.vendor : ''] ?? 'GPU') + (g.integrated ? ' · iGPU' : '');
-      name.textContent = shortGpu(g.name);
-      if (typeof g.name === 'string') name.title = g.name;
-      const util = numOf(g.util);
-      big.replaceChildren(
-        h('span', 'gp-util', util === undefined ? '—' : String(Math.round(util))),
-        h('small', 'gp-unit', tp('% load')),
-        h('span', 'gp-temps', gpuTemps(g)));
-      meters.replaceChildren(...gpuMeters(g).map((m) => {
-        const fill = h('div', 'gp-fill');
-        fill.style.width = `${m.pct ?? 0}%`;
-        if (m.color) fill.style.background = m.color;
-        return h('div', 'gp-meter', h('div', 'gp-ml', h('span', null, m.label), h('span', 'gp-mt', m.text)), h('div', 'gp-bar', fill));
-      }));
-      chips.replaceChildren(...gpuChips(g).map((c) => h('span', 'gp-chip', c)));
+      setText(cap, (GPU_VENDOR[typeof g.vendor === 'string' ? g.vendor : ''] ?? 'GPU') + (g.integrated ? ' · iGPU' : ''));
+      setText(name, shortGpu(g.name));
+      if (typeof g.name === 'string' && name.title !== g.name) name.title = g.name;
+      const load = numOf(g.util);
+      if (shown !== null) { shown = null; big.replaceChildren(...reading); }
+      setText(util, load === undefined ? '—' : String(Math.round(load)));
+      setText(temps, gpuTemps(g));
+      const ms = gpuMeters(g);
+      const sig = JSON.stringify(ms.map((m) => [m.label, m.color ?? '']));
+      if (sig !== meterSig) {
+        meterSig = sig;
+        meterRows = ms.map((m) => {
+          const fill = h('div', 'gp-fill');
+          if (m.color) fill.style.background = m.color;
+          return { text: h('span', 'gp-mt'), fill };
+        });
+        meters.replaceChildren(...ms.map((m, i) => h('div', 'gp-meter',
+          h('div', 'gp-ml', h('span', null, m.label), meterRows[i].text), h('div', 'gp-bar', meterRows[i].fill))));
+      }
+      ms.forEach((m, i) => {
+        const row = meterRows[i];
+        setText(row.text, m.text);
+        const width = `${m.pct ?? 0}%`;
+        if (row.fill.style.width !== width) row.fill.style.width = width;
+      });
+      const cs = gpuChips(g);
+      const csSig = JSON.stringify(cs);
+      if (csSig !== chipSig) {
+        chipSig = csSig;
+        chips.replaceChildren(...cs.map((c) => h('span', 'gp-chip', c)));
+      }
     };
     return { update: draw };
   },

@@ -6,7 +6,7 @@ import {
   quotaText, t, tp, openSheet, type ProcGroup,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { canKillAnywhere, dialEl } from '../helpers';
+import { canKillAnywhere, dialEl, heightWatch } from '../helpers';
 import { numOf } from './shared';
 
 type Rec = Record<string, any>;
@@ -51,9 +51,11 @@ export const topprocs: WidgetDefinition = {
     box.append(h('div', 'w-title', titleEl), list);
     const rows = new Map<string, TopRow>();
     let measuring: HTMLElement | null = null;
+    // A new height changes how many rows fit.
+    const size = heightWatch(box, () => draw());
 
     const draw = () => {
-      const fits = topRows(box.clientHeight);
+      const fits = topRows(size.height());
       const frame = isRecord(D.state) ? D.state : null;
       const title = topTitle(mem, frame && isRecord(frame.pc) ? frame.pc : null);
       if (title !== null && titleEl.textContent !== title) titleEl.textContent = title;
@@ -105,7 +107,7 @@ export const topprocs: WidgetDefinition = {
     list.addEventListener('click', onTap);
     return {
       update: draw,
-      destroy() { list.removeEventListener('click', onTap); },
+      destroy() { size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };
@@ -209,22 +211,27 @@ export const volume: WidgetDefinition = {
       upright = v;
       box.classList.toggle('vert', v);
     };
+    // Whether the box stands upright follows its size from a resize watch; without one it is
+    // read at every frame.
+    const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => layout()) : null;
+    sized?.observe(box);
+    const setValue = (v: string) => { if (value.textContent !== v) value.textContent = v; };
     const show = (level: number | null, muted: boolean) => {
       if (level === null) {
-        value.textContent = 'n/a';
+        setValue('n/a');
         fill.style.setProperty('--v', '0%');
         box.classList.remove('muted');
         return;
       }
       const v = Math.max(0, Math.min(100, Math.round(level)));
-      value.textContent = muted ? 'muted' : `${v}%`;
+      setValue(muted ? 'muted' : `${v}%`);
       fill.style.setProperty('--v', `${v}%`);
       box.classList.toggle('muted', muted);
     };
     const audio = (): Rec | null => (isRecord(D.state) && isRecord(D.state.audio) ? D.state.audio : null);
 
     const draw = () => {
-      layout();
+      if (!sized || upright === null) layout();
       const a = audio();
       usable = !!a && a.canControl !== false;
       box.classList.toggle('unavailable', !usable);
@@ -292,6 +299,7 @@ export const volume: WidgetDefinition = {
       update: draw,
       destroy() {
         dead = true;
+        sized?.disconnect();
         // A level still waiting goes out now rather than being lost with the widget.
         if (sendTimer) { clearTimeout(sendTimer); send(); }
         if (endTimer) clearTimeout(endTimer);

@@ -6,7 +6,7 @@ import {
   API, PANEL_HEADERS, discardBody, h, isRecord, qs, shortDur, t, withDeadline,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { every } from '../helpers';
+import { every, heightWatch } from '../helpers';
 import { ACTION_DEADLINE, requests } from './shared';
 
 type Rec = Record<string, any>;
@@ -301,18 +301,29 @@ export function steamFriendRow(f: Rec, sub: string): HTMLElement {
   return row;
 }
 
-/** Sets the relative times of a widget's rows again (only those that changed). */
-export function refreshSteamTimes(box: HTMLElement, now = Date.now()): void {
+/** The next moment a relative time counted from `from` (ms) reads otherwise: its next whole minute. */
+const nextMinute = (from: number, now: number): number => from + (Math.floor(Math.max(0, now - from) / 60_000) + 1) * 60_000;
+
+/**
+ * Sets the relative times of a widget's rows again (only those that changed). Comes back with
+ * the next moment one of them can read otherwise: they count in whole minutes.
+ */
+export function refreshSteamTimes(box: HTMLElement, now = Date.now()): number {
+  let due = Infinity;
   for (const el of box.querySelectorAll<HTMLElement>('[data-logoff]')) {
     const s = Number(el.dataset.logoff);
     if (!(s > 0)) continue;
     const text = lastSeenText(s, now);
     if (el.textContent !== text) el.textContent = text;
+    due = Math.min(due, nextMinute(s * 1000, now));
   }
   for (const el of box.querySelectorAll<HTMLElement>('[data-at]')) {
-    const text = agoText(Number(el.dataset.at), now);
+    const at = Number(el.dataset.at);
+    const text = agoText(at, now);
     if (el.textContent !== text) el.textContent = text;
+    if (Number.isFinite(at)) due = Math.min(due, nextMinute(at, now));
   }
+  return due;
 }
 
 /** The friends listed: players first, then by name; offline ones only when asked for. */
@@ -366,11 +377,19 @@ export const steam: WidgetDefinition = {
     box.classList.add('st-box');
     const offline = ctx.o.offline === true;
     let lastKey = '';
+    let timesDue = 0;
+    // A new height draws again.
+    const size = heightWatch(box, () => render());
     const render = () => {
       const { data, text, failed } = poll.st;
-      const key = JSON.stringify([text, offline, box.clientHeight, failed]);
-      if (key === lastKey) { refreshSteamTimes(box); return; }
+      const key = JSON.stringify([text, offline, size.height(), failed]);
+      if (key === lastKey) {
+        // The times count in whole minutes: between their steps there is nothing to write.
+        if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
+        return;
+      }
       lastKey = key;
+      timesDue = 0;
       const title = t('w.steam.title');
       if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
       if (!data.enabled) { message(box, title, t('w.steam.turnOn')); return; }
@@ -393,7 +412,7 @@ export const steam: WidgetDefinition = {
     render();
     return {
       update() { poll.gate(); render(); },
-      destroy() { poll.end(); },
+      destroy() { poll.end(); size.stop(); },
     };
   },
 };
@@ -413,11 +432,16 @@ export const steamActivity: WidgetDefinition = {
   create(box) {
     box.classList.add('st-box');
     let lastKey = '';
+    let timesDue = 0;
     const render = () => {
       const { data, text, failed } = poll.st;
       const key = JSON.stringify([text, failed]);
-      if (key === lastKey) { refreshSteamTimes(box); return; }
+      if (key === lastKey) {
+        if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
+        return;
+      }
       lastKey = key;
+      timesDue = 0;
       const title = t('w.steam.activity.title');
       if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
       if (!data.enabled) { message(box, title, t('w.steam.turnOn')); return; }

@@ -115,6 +115,8 @@ export const steamLibrary: WidgetDefinition = {
     let armTimer: ReturnType<typeof setTimeout> | null = null;
     let busy = '';
     let lastKey = '';
+    // The tiles drawn last by game id, with what each was drawn from.
+    let drawnTiles = new Map<string, { sig: string; tile: HTMLElement }>();
     let fast = false;
     let dead = false;
     const open = new Set<AbortController>();
@@ -134,7 +136,7 @@ export const steamLibrary: WidgetDefinition = {
       lastKey = key;
       const installed = data && Array.isArray(data.games) ? data.games.length : 0;
       titleEl.textContent = installed ? `${titleText} ${installed}` : titleText;
-      const msg = (text: string) => grid.replaceChildren(h('div', 'empty', text));
+      const msg = (text: string) => { drawnTiles = new Map(); grid.replaceChildren(h('div', 'empty', text)); };
       if (!data) return msg(t(failed ? 'w.unavailable' : 'w.loading'));
       if (data.enabled === false) return msg(t('w.steamlib.off'));
       if (data.found === false) return msg(t('w.steamlib.notFound'));
@@ -143,9 +145,14 @@ export const steamLibrary: WidgetDefinition = {
       const focused = (document.activeElement as HTMLElement | null)?.closest?.('.sl-tile') as HTMLElement | null;
       const focusId = focused && grid.contains(focused) ? focused.dataset.id : undefined;
       const favSet = new Set(favorites);
+      const keep = new Map<string, { sig: string; tile: HTMLElement }>();
       const tiles = games.map((g) => {
         const id = idOf(g);
         const running = data?.running !== undefined && data?.running !== null && String(data.running) === id;
+        // A tile whose game and marks did not change stays as it is, with its loaded cover.
+        const sig = JSON.stringify([g, running, armed === id, busy === id, favSet.has(id)]);
+        const had = drawnTiles.get(id);
+        if (had && had.sig === sig && !keep.has(id)) { keep.set(id, had); return had.tile; }
         const status = armed === id ? t('w.steamlib.tapAgain') : gameStatus(g, running);
         const cover = gameCover(g);
         const state = typeof g.state === 'string' ? g.state : 'ready';
@@ -165,10 +172,19 @@ export const steamLibrary: WidgetDefinition = {
         if (armed === id) tile.classList.add('armed');
         if (busy === id) tile.classList.add('busy');
         if (state !== 'ready') tile.classList.add(`sl-${state.replace(/[^a-z0-9-]/gi, '')}`);
+        if (!keep.has(id)) keep.set(id, { sig, tile });
         return tile;
       });
-      grid.replaceChildren(...tiles);
-      if (focusId !== undefined) tiles.find((x) => x.dataset.id === focusId)?.focus();
+      drawnTiles = keep;
+      // What goes is taken out first; tiles that stay are left in place or moved, never taken
+      // out and put back.
+      const staying = new Set<Element>(tiles);
+      for (const child of Array.from(grid.children)) if (!staying.has(child)) child.remove();
+      tiles.forEach((tile, i) => {
+        const here = grid.children[i] ?? null;
+        if (here !== tile) grid.insertBefore(tile, here);
+      });
+      if (focusId !== undefined && !grid.contains(document.activeElement)) tiles.find((x) => x.dataset.id === focusId)?.focus();
     };
 
     const load = async () => {
