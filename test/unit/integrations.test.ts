@@ -113,48 +113,6 @@ describe('the integration widgets', () => {
     expect(a.all('.deck-button.selected').map((x) => x.textContent)).toEqual(['A']);
   });
 
-  it('widgets of one integration that update in the same tick share its request, cancelled only when the last of them goes', async () => {
-    let release!: (v: unknown) => void;
-    g.__states['/controls/obs'] = new Promise((r) => { release = r; });
-    g.__states['/controls/spotify/state'] = { connected: false };
-    const a = mount('obs-scenes');
-    const b = mount('obs-sources');
-    const c = mount('obs-camera');
-    const q = mount('media-queue');
-    for (const m of [a, b, c, q]) m.inst.update!('tick', false);
-    await flush();
-    expect(g.__polls).toEqual(['/controls/obs', '/controls/spotify/state']);
-    const ctl = g.__ctls[0] as AbortController;
-    a.inst.destroy!();
-    b.inst.destroy!();
-    expect(ctl.signal.aborted).toBe(false);
-    release(OBS);
-    await flush(20);
-    expect(c.q('.deck-button').textContent).toBe('Start virtual camera');
-    expect(ctl.signal.aborted).toBe(false);
-    // The answer is not kept: the next tick asks again, and the last widget to go cancels it.
-    g.__states['/controls/obs'] = new Promise(() => {});
-    c.inst.update!('tick', false);
-    await flush();
-    expect(g.__polls).toHaveLength(3);
-    c.inst.destroy!();
-    expect((g.__ctls[2] as AbortController).signal.aborted).toBe(true);
-  });
-
-  it('after an action the next poll asks anew instead of joining a request asked before it', async () => {
-    g.__states['/controls/obs'] = OBS;
-    const a = mount('obs-scenes');
-    const b = mount('obs-replay');
-    await a.tick(); await b.tick();
-    g.__states['/controls/obs'] = new Promise(() => {});
-    a.inst.update!('tick', false);
-    b.q<HTMLButtonElement>('.deck-button').click();
-    await flush(20);
-    b.inst.update!('tick', false);
-    await flush();
-    expect(g.__polls).toHaveLength(4);
-  });
-
   it('an answer that changed only in fields the widget does not show is not drawn again', async () => {
     g.__states['/controls/obs'] = { ...OBS, streamTime: 10 };
     const m = mount('obs-scenes');

@@ -77,45 +77,19 @@ function watched(rec: Rec, read: Set<string>): Rec {
   });
 }
 
-/**
- * The state requests on their way, one per endpoint: the widgets of one integration update in
- * the same tick, and each joins the request another one started instead of asking again. An
- * answer is never kept beyond its request, so every poll still reads a fresh state.
- */
-interface SharedPoll { answer: Promise<unknown>; ctl: AbortController | null; waiting: number; done: boolean }
-const inFlight = new Map<string, SharedPoll>();
-
-/** A request asked before an action may predate its effect: later polls ask anew. */
-function forgetPoll(endpoint: string): void {
-  inFlight.delete(endpoint);
-}
-
-/** Joins or starts the state request of `endpoint`; `leave` drops the interest, and the last one to leave cancels it. */
+/** Starts one state request of `endpoint`; `leave` cancels it while it is on its way. */
 function pollState(endpoint: string): { answer: Promise<unknown>; leave(): void } {
-  let poll = inFlight.get(endpoint);
-  if (!poll) {
-    const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-    const answer = api('/controls/' + endpoint, 'GET', POLL_DEADLINE, ctl);
-    const made: SharedPoll = { answer, ctl, waiting: 0, done: false };
-    const settle = () => {
-      made.done = true;
-      if (inFlight.get(endpoint) === made) inFlight.delete(endpoint);
-    };
-    answer.then(settle, settle);
-    inFlight.set(endpoint, made);
-    poll = made;
-  }
-  const joined = poll;
-  joined.waiting++;
-  let left = false;
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  const answer = api('/controls/' + endpoint, 'GET', POLL_DEADLINE, ctl);
+  let done = false;
+  const settle = () => { done = true; };
+  answer.then(settle, settle);
   return {
-    answer: joined.answer,
+    answer,
     leave() {
-      if (left) return;
-      left = true;
-      if (--joined.waiting > 0 || joined.done) return;
-      if (inFlight.get(endpoint) === joined) inFlight.delete(endpoint);
-      try { joined.ctl?.abort(); } catch { /* already settled */ }
+      if (done) return;
+      done = true;
+      try { ctl?.abort(); } catch { /* already settled */ }
     },
   };
 }
@@ -133,7 +107,7 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       box.append(listEl);
       let alive = true;
       let running = false;
-      // The poll on its way, left (and cancelled when no other widget waits for it) when the widget goes.
+      // The poll on its way, cancelled when the widget goes.
       let poll: { answer: Promise<unknown>; leave(): void } | null = null;
       let drawn: string | null = null;
       // The fields of the state the last drawing read, and what of an answer they make up; the
@@ -164,7 +138,6 @@ export function integrationWidget(type: string, title: string, endpoint: string,
         integrationCommand(ACTION_PATH[endpoint] + seg(action), values).then((ans) => {
           // Redraw at the next poll even when the answer looks the same.
           drawn = null;
-          forgetPoll(endpoint);
           return ans;
         });
 
