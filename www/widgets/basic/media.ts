@@ -12,17 +12,9 @@ import {
 
 /** Sets an attribute only when it differs (an unchanged write still costs the renderer). */
 const setAttr = (el: Element, name: string, value: string) => { if (el.getAttribute(name) !== value) el.setAttribute(name, value); };
-/**
- * Writes the often changing left time into its one text node: the node is kept, so the change
- * costs the renderer no style pass and no rebuild of the layout tree, only the line's layout.
- */
-function setTime(el: Element, text: string): void {
-  const n = el.firstChild;
-  if (n instanceof Text && !n.nextSibling) { if (n.data !== text) n.data = text; }
-  else if (el.textContent !== text) el.textContent = text;
-}
 import type { WidgetDefinition } from '../../registry';
 import { controlsChanged } from '../helpers';
+import { setData } from './shared';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const RADIO = 'Internet Radio';
@@ -229,7 +221,7 @@ function create(box: HTMLElement) {
     bar.classList.add('scrubbing');
     progress.classList.add('scrubbing');
     setFill(d ? scrub.ms / d : 0);
-    setTime(pos, fmtTime(scrub.ms));
+    setData(pos, fmtTime(scrub.ms));
     tip.textContent = fmtTime(scrub.ms);
     const w = bar.clientWidth;
     const x = w > 2 * TIP_EDGE_PX ? clamp((d ? scrub.ms / d : 0) * w, TIP_EDGE_PX, w - TIP_EDGE_PX) : w / 2;
@@ -281,11 +273,11 @@ function create(box: HTMLElement) {
     const now = mediaPosMs(s, at);
     if (d > 0) {
       if (!glideWith(s, d, now, at)) setFill(now / d);
-      setTime(pos, fmtTime(now));
+      setData(pos, fmtTime(now));
       setAria(now);
     } else if (s.app === RADIO) {
       setFill(s.playing ? 1 : 0);
-      setTime(pos, fmtTime(now));
+      setData(pos, fmtTime(now));
     }
   }
 
@@ -372,7 +364,7 @@ function create(box: HTMLElement) {
       setText(title, t('w.nothingPlaying'));
       setText(artist, t('w.pressToResume'));
       setFill(0);
-      setTime(pos, '0:00');
+      setData(pos, '0:00');
       setText(dur, '0:00');
       setAttr(bar, 'aria-valuemax', '0');
       setAria(0, true);
@@ -395,7 +387,7 @@ function create(box: HTMLElement) {
     if (isLive(s)) {
       if (!scrub) {
         setFill(s.playing ? 1 : 0);
-        setTime(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
+        setData(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
       }
       setText(dur, s.playing ? tp('LIVE') : '0:00');
     } else {
