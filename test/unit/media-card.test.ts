@@ -483,19 +483,24 @@ describe('drawing', () => {
     expect(glide.currentTime).toBeCloseTo(150_000, -2);
   });
 
-  it('on a card the Smart Stack hides, the fast refresh draws nothing; the next state update does', () => {
+  it('on a card the Smart Stack hides, only the art follows the song; the card is drawn as it comes into view', () => {
     env.media = song({ posMs: 40_000 });
     const card = document.createElement('div');
-    card.className = 'stack-item';
+    card.className = 'stack-item active';
     document.body.append(card);
     mount();
     card.append(box);
     inst.update('state');
+    card.classList.remove('active');
     vi.advanceTimersByTime(3000);
+    env.media = song({ title: 'Copper Wire', artId: 'a2', posMs: 0 });
     inst.update('fast');
-    expect(q('.m-pos').textContent).toBe('0:40');
     inst.update('state');
-    expect(q('.m-pos').textContent).toBe('0:43');
+    expect([q('.m-title').textContent, q('.m-pos').textContent]).toEqual(['Harbour Lights', '0:40']);
+    expect(q<HTMLImageElement>('.art').getAttribute('src')).toBe('/agent/api/art?id=a2');
+    card.classList.add('active');
+    inst.update('state');
+    expect([q('.m-title').textContent, q('.m-pos').textContent]).toEqual(['Copper Wire', '0:00']);
     card.remove();
   });
 

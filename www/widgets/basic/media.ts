@@ -294,13 +294,17 @@ function create(box: HTMLElement) {
       return;
     }
     if (volDragging) return;
-    const v = typeof rec.volume === 'number' && Number.isFinite(rec.volume) ? Math.round(clamp(rec.volume, 0, 100)) : 0;
-    volr.value = String(v);
-    setText(volVal, String(v));
+    const v = String(typeof rec.volume === 'number' && Number.isFinite(rec.volume) ? Math.round(clamp(rec.volume, 0, 100)) : 0);
+    if (volr.value !== v) volr.value = v;
+    setText(volVal, v);
     paintVolume();
   }
 
-  const paintVolume = () => { volr.style.setProperty('--p', `${clamp(Number(volr.value) || 0, 0, 100)}%`); };
+  let paintedVolume = '';
+  const paintVolume = () => {
+    const p = `${clamp(Number(volr.value) || 0, 0, 100)}%`;
+    if (p !== paintedVolume) { paintedVolume = p; volr.style.setProperty('--p', p); }
+  };
 
   function drawSource(app: unknown): void {
     if (app === lastSource) return;
@@ -347,6 +351,13 @@ function create(box: HTMLElement) {
     art.src = url;
   }
 
+  function drawNoArt(): void {
+    if (artShown === ART_NO_SONG) return;
+    artShown = ART_NO_SONG;
+    hideArt();
+    setArtColor(null);
+  }
+
   function render(): void {
     const s = shown;
     drawVolume(s);
@@ -369,11 +380,7 @@ function create(box: HTMLElement) {
       setAttr(bar, 'aria-valuemax', '0');
       setAria(0, true);
       setAttr(bar, 'aria-disabled', 'true');
-      if (artShown !== ART_NO_SONG) {
-        artShown = ART_NO_SONG;
-        hideArt();
-        setArtColor(null);
-      }
+      drawNoArt();
       return;
     }
 
@@ -540,8 +547,13 @@ function create(box: HTMLElement) {
   return {
     update(kind: string) {
       checkHold();
-      // A card that the Smart Stack hides is drawn anew as it comes into view.
-      if (kind === 'fast') { if (!onHiddenCard(box)) drawPosition(); }
+      // On a card that the Smart Stack hides only the art follows the song (its tint is the
+      // panel's glow); the rest is drawn anew as the card comes into view.
+      if (onHiddenCard(box)) {
+        if (kind !== 'fast') { if (shown) drawArt(shown); else drawNoArt(); }
+        return;
+      }
+      if (kind === 'fast') drawPosition();
       else render();
     },
     destroy() {
