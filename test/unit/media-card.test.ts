@@ -28,7 +28,8 @@ vi.mock('../../www/core/index', async () => {
   const rec = (name: string, result: unknown = undefined) => (...args: unknown[]) => { env.log.push([name, ...args]); return result; };
   return {
     API: agent.API, qs: agent.qs, isRecord: config.isRecord, clamp: values.clamp, fmtTime: format.fmtTime,
-    mediaHtml: real.mediaHtml, mediaPosMs: real.mediaPosMs, setText: dom.setText,
+    mediaHtml: real.mediaHtml, mediaPosMs: real.mediaPosMs, mediaRate: real.mediaRate, setText: dom.setText,
+    onHiddenCard: (el: Element) => !!el.closest('.stack-item:not(.active)'),
     get media() { return env.media; },
     get swapOn() { return env.swapOn; },
     get swapPhone() { return env.swapPhone; },
@@ -415,7 +416,7 @@ describe('drawing', () => {
     expect(q('.m-source-icon').querySelector('svg')).not.toBeNull();
   });
 
-  it('moves the fill every 250 ms but the bar\'s value only each whole second', () => {
+  it('glides the fill from the song\'s place to its end, and moves the bar\'s value only each whole second', () => {
     env.media = song({ posMs: 40_000 });
     mount();
     inst.update('state');
@@ -423,10 +424,84 @@ describe('drawing', () => {
     const writes: string[] = [];
     const set = bar.setAttribute.bind(bar);
     bar.setAttribute = (n: string, v: string) => { if (n === 'aria-valuenow') writes.push(v); set(n, v); };
+    const glide = q('.fill').getAnimations()[0];
     for (let i = 0; i < 8; i++) { vi.advanceTimersByTime(250); inst.update('fast'); }
     expect(writes).toEqual(['41', '42']);
-    expect(q('.fill').style.getPropertyValue('--mp')).toBe('0.21');
     expect(q('.m-pos').textContent).toBe('0:42');
+    // One glide over the whole song, begun at its place and never started again.
+    expect(q('.fill').getAnimations()).toEqual([glide]);
+    expect(glide.effect?.getTiming()).toMatchObject({ duration: 200_000, fill: 'both' });
+    expect(glide.effect?.getTiming().easing).toMatch(/^steps\(\d+, end\)$/);
+    expect(glide.currentTime).toBeCloseTo(42_000, -2);
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe('');
+  });
+
+  /** The glides after a new reading `change` (its `at` is now) one second into the song. */
+  const glideAfter = (change: Record<string, unknown>) => {
+    env.media = song({ posMs: 40_000 });
+    mount();
+    inst.update('state');
+    const first = q('.fill').getAnimations()[0];
+    vi.advanceTimersByTime(1000);
+    env.media = { ...env.media, ...change, at: performance.now() };
+    inst.update('state');
+    inst.update('fast');
+    return { first, now: q('.fill').getAnimations() };
+  };
+
+  it.each([
+    ['a reading that agrees', { posMs: 41_020 }, 'kept'],
+    ['a seek', { posMs: 120_000 }, 120_000],
+    ['another song', { title: 'Copper Wire', durMs: 100_000, posMs: 0 }, 0],
+    ['twice the speed', { playbackRate: 2, posMs: 41_000 }, 20_500],
+  ])('%s: the glide is kept or begins again at the new place (%s)', (_name, change, at) => {
+    const { first, now } = glideAfter(change);
+    expect(now).toHaveLength(1);
+    if (at === 'kept') { expect(now[0]).toBe(first); return; }
+    expect(now[0]).not.toBe(first);
+    expect(now[0].currentTime).toBeCloseTo(at as number, -2);
+  });
+
+  it.each([
+    ['paused', { playing: false, posMs: 41_000 }, '0.205'],
+    ['at its end', { posMs: 200_000 }, '1'],
+  ])('%s the fill is written, not glided', (_name, change, share) => {
+    const { now } = glideAfter(change);
+    expect(now).toEqual([]);
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe(share);
+  });
+
+  it('a held bar writes the held share and glides on from the new place after the seek', () => {
+    env.media = song({ posMs: 40_000 });
+    mount();
+    inst.update('state');
+    pointer('pointerdown', 150);
+    expect(q('.fill').getAnimations()).toEqual([]);
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe('0.75');
+    pointer('pointerup', 150);
+    const [glide] = q('.fill').getAnimations();
+    expect(glide.currentTime).toBeCloseTo(150_000, -2);
+  });
+
+  it('on a card the Smart Stack hides, only the art follows the song; the card is drawn as it comes into view', () => {
+    env.media = song({ posMs: 40_000 });
+    const card = document.createElement('div');
+    card.className = 'stack-item active';
+    document.body.append(card);
+    mount();
+    card.append(box);
+    inst.update('state');
+    card.classList.remove('active');
+    vi.advanceTimersByTime(3000);
+    env.media = song({ title: 'Copper Wire', artId: 'a2', posMs: 0 });
+    inst.update('fast');
+    inst.update('state');
+    expect([q('.m-title').textContent, q('.m-pos').textContent]).toEqual(['Harbour Lights', '0:40']);
+    expect(q<HTMLImageElement>('.art').getAttribute('src')).toBe('/agent/api/art?id=a2');
+    card.classList.add('active');
+    inst.update('state');
+    expect([q('.m-title').textContent, q('.m-pos').textContent]).toEqual(['Copper Wire', '0:00']);
+    card.remove();
   });
 
   it('draws nothing playing with the hint to press play, and resets the glow once', () => {

@@ -133,6 +133,23 @@ describe('the summary', () => {
   });
 });
 
+describe('a state frame between two process lists', () => {
+  it('changes the summary and leaves the rows as they were drawn', () => {
+    const m = mount({}, 400, 300);
+    draw(m, many());
+    const big = m.box.querySelector('.pr-big')!;
+    big.textContent = 'drawn before';
+    D.state = { pc: { cpu: 61.2 } };
+    m.inst.update?.('state', false);
+    expect(sum(m)).toBe('Total CPU 61% · 150 processes · 40 apps · tap one for details');
+    expect(big.textContent).toBe('drawn before');
+    // The next list, a new sort or a new size draws the rows again.
+    D.procs = { ...D.procs };
+    m.inst.update?.('procs', false);
+    expect(big.textContent).toBe('30.0%');
+  });
+});
+
 describe('taps', () => {
   it.each([
     [{}, true], [{ allowKill: true }, true], [{ allowKill: 'no' }, true], [{ allowKill: false }, false],

@@ -66,12 +66,20 @@ export function paceInfo(limit: unknown): Pace | null {
   return { elapsed, cls: '', text: t('pace.onPace') };
 }
 
+// One formatter per language: building one for every reset text is the costly part of a quota card.
+let weekdayFmt: { locale: string; fmt: Intl.DateTimeFormat } | null = null;
+
 function weekday(d: Date): string {
-  try {
-    return d.toLocaleDateString(LOCALE, { weekday: 'short' });
-  } catch {
-    return d.toLocaleDateString('en', { weekday: 'short' });
+  if (weekdayFmt?.locale !== LOCALE) {
+    let fmt: Intl.DateTimeFormat;
+    try {
+      fmt = new Intl.DateTimeFormat(LOCALE, { weekday: 'short' });
+    } catch {
+      fmt = new Intl.DateTimeFormat('en', { weekday: 'short' });
+    }
+    weekdayFmt = { locale: LOCALE, fmt };
   }
+  return weekdayFmt.fmt.format(d);
 }
 
 /** When a limit resets: the time (with the short weekday on another day) and how long until. */

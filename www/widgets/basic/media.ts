@@ -5,7 +5,7 @@
 // agent's answers back through `setMediaState`.
 import {
   setText, API, api, averageColor, D, emit, fmtTime, haptic, isRecord, media as shown, mediaHtml, mediaPosMs,
-  phoneAudio, phoneMediaArt, phoneMediaControl, phoneMute, phoneVolume, qs, setArtColor,
+  mediaRate, onHiddenCard, phoneAudio, phoneMediaArt, phoneMediaControl, phoneMute, phoneVolume, qs, setArtColor,
   setMediaChoice, setMediaState, setVolDragging, swapOn, swapPhone, t, tp, volDragging,
   type MediaRecord, clamp
 } from '../../core/index';
@@ -14,6 +14,7 @@ import {
 const setAttr = (el: Element, name: string, value: string) => { if (el.getAttribute(name) !== value) el.setAttribute(name, value); };
 import type { WidgetDefinition } from '../../registry';
 import { controlsChanged } from '../helpers';
+import { setData } from './shared';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const RADIO = 'Internet Radio';
@@ -129,29 +130,79 @@ function create(box: HTMLElement) {
   let releaseTimer: ReturnType<typeof setTimeout> | undefined;
   let muteTimer: ReturnType<typeof setTimeout> | undefined;
 
-  // The fill is scaled, never resized, so a step costs no layout and no paint; and it is
-  // written only when its drawn end moves by a whole device pixel (the 250 ms step mostly does
-  // not). The bar's width comes from a resize watch, never from a layout read here.
+  // The fill is scaled, never resized, so it costs no layout and no paint. While a song plays
+  // it glides on the compositor from its place to the song's end, started again only when the
+  // song's clock moves (a seek, a pause, another song, a reading that disagrees by a device
+  // pixel or more), so the fast refresh leaves it alone. Otherwise (paused, held, a live
+  // stream, the knob shown, which is scaled back by the written share) the share is written,
+  // and only when its drawn end moves by a whole device pixel. The bar's width comes from a
+  // resize watch, never from a layout read here.
   let barPx = 0;
   let drawnShare = -1;
+  let glide: Animation | null = null;
+  /** The glide's song clock: the monotonic time of position 0, and the whole song's span. */
+  let glideOrigin = 0;
+  let glideSpan = 0;
   const sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => {
     const w = entries[entries.length - 1]?.contentRect.width ?? 0;
     if (w === barPx) return;
     barPx = w;
     if (drawnShare >= 0) writeFill(drawnShare);
+    // The glide steps by device pixels of the bar: a new width takes a new glide.
+    if (glide && !dead) { glideSpan = -1; drawPosition(); }
   }) : null;
   sizeWatch?.observe(bar);
   const writeFill = (share: number) => {
     const v = String(Math.round(share * 10000) / 10000);
     if (fill.style.getPropertyValue('--mp') !== v) fill.style.setProperty('--mp', v);
   };
+  const stopGlide = () => {
+    if (!glide) return;
+    glide.cancel();
+    glide = null;
+    // The written share shows again: it is written afresh.
+    drawnShare = -1;
+  };
   const setFill = (share: number) => {
+    stopGlide();
     const s = clamp(share, 0, 1);
     const dev = barPx * (window.devicePixelRatio || 1);
     if (drawnShare >= 0 && s !== 0 && s !== 1 && dev > 0 && Math.abs(s - drawnShare) * dev < 1) return;
     drawnShare = s;
     writeFill(s);
   };
+
+  /** The knob shows while the bar has the keyboard's focus; its size follows the written share. */
+  const knobShown = (): boolean => {
+    if (document.activeElement !== bar) return false;
+    try { return bar.matches(':focus-visible'); } catch { return true; }
+  };
+
+  /**
+   * Lets the fill glide with the song at `pos` (at monotonic `now`); false where it is written
+   * instead. The glide steps once per device pixel of the bar, which the eye takes for a smooth
+   * run, so the compositor draws only when the drawn end moves instead of at every frame.
+   */
+  function glideWith(s: MediaRecord, d: number, pos: number, now: number): boolean {
+    if (!s.playing || pos >= d || typeof fill.animate !== 'function' || knobShown()) return false;
+    const rate = mediaRate(s);
+    const span = d / rate;
+    const origin = now - pos / rate;
+    // A shift of the song's clock moves the drawn end by shift / span of the bar.
+    const dev = barPx > 0 ? barPx * (window.devicePixelRatio || 1) : 2000;
+    if (glide && span === glideSpan && Math.abs(origin - glideOrigin) * dev < span) return true;
+    glide?.cancel();
+    const a = fill.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+      duration: span, easing: `steps(${Math.max(1, Math.round(dev))}, end)`, fill: 'both',
+    });
+    // A cancelled glide's promise rejects: it ends in a new glide or a written share.
+    a.finished.catch(() => { /* replaced */ });
+    a.currentTime = pos / rate;
+    glide = a;
+    glideOrigin = origin;
+    glideSpan = span;
+    return true;
+  }
 
   function setAria(ms: number, force = false): void {
     const sec = Math.max(0, Math.floor(ms / 1000));
@@ -170,7 +221,7 @@ function create(box: HTMLElement) {
     bar.classList.add('scrubbing');
     progress.classList.add('scrubbing');
     setFill(d ? scrub.ms / d : 0);
-    pos.textContent = fmtTime(scrub.ms);
+    setData(pos, fmtTime(scrub.ms));
     tip.textContent = fmtTime(scrub.ms);
     const w = bar.clientWidth;
     const x = w > 2 * TIP_EDGE_PX ? clamp((d ? scrub.ms / d : 0) * w, TIP_EDGE_PX, w - TIP_EDGE_PX) : w / 2;
@@ -218,14 +269,15 @@ function create(box: HTMLElement) {
     const s = shown;
     if (!s || scrub) return;
     const d = durOf(s);
-    const now = mediaPosMs(s);
+    const at = mono();
+    const now = mediaPosMs(s, at);
     if (d > 0) {
-      setFill(now / d);
-      setText(pos, fmtTime(now));
+      if (!glideWith(s, d, now, at)) setFill(now / d);
+      setData(pos, fmtTime(now));
       setAria(now);
     } else if (s.app === RADIO) {
       setFill(s.playing ? 1 : 0);
-      setText(pos, fmtTime(now));
+      setData(pos, fmtTime(now));
     }
   }
 
@@ -242,13 +294,17 @@ function create(box: HTMLElement) {
       return;
     }
     if (volDragging) return;
-    const v = typeof rec.volume === 'number' && Number.isFinite(rec.volume) ? Math.round(clamp(rec.volume, 0, 100)) : 0;
-    volr.value = String(v);
-    setText(volVal, String(v));
+    const v = String(typeof rec.volume === 'number' && Number.isFinite(rec.volume) ? Math.round(clamp(rec.volume, 0, 100)) : 0);
+    if (volr.value !== v) volr.value = v;
+    setText(volVal, v);
     paintVolume();
   }
 
-  const paintVolume = () => { volr.style.setProperty('--p', `${clamp(Number(volr.value) || 0, 0, 100)}%`); };
+  let paintedVolume = '';
+  const paintVolume = () => {
+    const p = `${clamp(Number(volr.value) || 0, 0, 100)}%`;
+    if (p !== paintedVolume) { paintedVolume = p; volr.style.setProperty('--p', p); }
+  };
 
   function drawSource(app: unknown): void {
     if (app === lastSource) return;
@@ -295,6 +351,13 @@ function create(box: HTMLElement) {
     art.src = url;
   }
 
+  function drawNoArt(): void {
+    if (artShown === ART_NO_SONG) return;
+    artShown = ART_NO_SONG;
+    hideArt();
+    setArtColor(null);
+  }
+
   function render(): void {
     const s = shown;
     drawVolume(s);
@@ -312,16 +375,12 @@ function create(box: HTMLElement) {
       setText(title, t('w.nothingPlaying'));
       setText(artist, t('w.pressToResume'));
       setFill(0);
-      setText(pos, '0:00');
+      setData(pos, '0:00');
       setText(dur, '0:00');
       setAttr(bar, 'aria-valuemax', '0');
       setAria(0, true);
       setAttr(bar, 'aria-disabled', 'true');
-      if (artShown !== ART_NO_SONG) {
-        artShown = ART_NO_SONG;
-        hideArt();
-        setArtColor(null);
-      }
+      drawNoArt();
       return;
     }
 
@@ -335,7 +394,7 @@ function create(box: HTMLElement) {
     if (isLive(s)) {
       if (!scrub) {
         setFill(s.playing ? 1 : 0);
-        setText(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
+        setData(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
       }
       setText(dur, s.playing ? tp('LIVE') : '0:00');
     } else {
@@ -407,6 +466,10 @@ function create(box: HTMLElement) {
   const drop = (e: PointerEvent) => { if (scrub && scrub.pid === e.pointerId) endScrub(false); };
   bar.addEventListener('pointercancel', drop);
   bar.addEventListener('lostpointercapture', drop);
+
+  // The knob is sized by the written share: the keyboard's focus stops the glide, its loss lets it go on.
+  bar.addEventListener('focus', () => { if (!dead) drawPosition(); });
+  bar.addEventListener('blur', () => { if (!dead) drawPosition(); });
 
   bar.addEventListener('keydown', (e) => {
     const step = Object.prototype.hasOwnProperty.call(KEY_STEP, e.key) ? KEY_STEP[e.key] : null;
@@ -484,12 +547,19 @@ function create(box: HTMLElement) {
   return {
     update(kind: string) {
       checkHold();
+      // On a card that the Smart Stack hides only the art follows the song (its tint is the
+      // panel's glow); the rest is drawn anew as the card comes into view.
+      if (onHiddenCard(box)) {
+        if (kind !== 'fast') { if (shown) drawArt(shown); else drawNoArt(); }
+        return;
+      }
       if (kind === 'fast') drawPosition();
       else render();
     },
     destroy() {
       dead = true;
       sizeWatch?.disconnect();
+      stopGlide();
       endScrub(false);
       cancelVolume();
       clearTimeout(muteTimer);

@@ -6,6 +6,7 @@ import {
   setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
+import { setData } from './shared';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
@@ -57,6 +58,8 @@ interface Row {
   big: HTMLElement;
   small: HTMLElement;
   group: Rec;
+  /** The bar's transform as last written (a read back would serialise the style). */
+  bar: string;
 }
 
 const cpuText = (g: Rec) => num(g.cpu).toFixed(1) + '%';
@@ -93,7 +96,7 @@ export const processes: WidgetDefinition = {
         h('div', 'pr-mid', h('div', 'pr-name', title, count, lock), h('div', 'bar pr-bar', fill)),
         h('div', 'pr-nums', big, small));
       el.setAttribute('role', 'button');
-      const row: Row = { el, title, count, lock, fill, big, small, group: g };
+      const row: Row = { el, title, count, lock, fill, big, small, group: g, bar: '' };
       el.addEventListener('click', () => {
         if (dead) return;
         haptic();
@@ -116,9 +119,12 @@ export const processes: WidgetDefinition = {
       }
       const v = sort === 'mem' ? num(g.memMb) : num(g.cpu);
       const bar = `scaleX(${Math.min(1, Math.max(0, v / scale)).toFixed(4)})`;
-      if (row.fill.style.transform !== bar) row.fill.style.transform = bar;
-      setText(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
-      setText(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
+      if (row.bar !== bar) {
+        row.bar = bar;
+        row.fill.style.transform = bar;
+      }
+      setData(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
+      setData(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
     };
 
     const clearRows = () => {
@@ -126,12 +132,17 @@ export const processes: WidgetDefinition = {
       rows.clear();
     };
 
+    // What the rows were drawn from: a state frame alone, between two process lists, changes
+    // only the summary.
+    let drawn: { procs: unknown; sort: ProcSort; cols: number; rows: number } | null = null;
+
     const redraw = (): void => {
       if (dead) return;
       const procs = D.procs;
       if (!isRecord(procs)) return;
       const groups: Rec[] = Array.isArray(procs.groups) ? procs.groups.filter(isRecord) : [];
       if (!groups.length) {
+        drawn = null;
         sum.textContent = '';
         clearRows();
         wait.textContent = t('w.measuring');
@@ -143,6 +154,13 @@ export const processes: WidgetDefinition = {
       // other widgets wrote, would lay the page out at once.
       const [width, height] = shownSize(box);
       const { cols, rows: nRows } = gridSize(width, height);
+      const st = D.state;
+      const pc = isRecord(st) && isRecord(st.pc) ? st.pc : null;
+      if (drawn && drawn.procs === procs && drawn.sort === sort && drawn.cols === cols && drawn.rows === nRows) {
+        setData(sum, summaryText(procs, pc, sort, width));
+        return;
+      }
+      drawn = { procs, sort, cols, rows: nRows };
       if (grid.style.getPropertyValue('--pr-cols') !== String(cols)) grid.style.setProperty('--pr-cols', String(cols));
       if (grid.style.getPropertyValue('--pr-rows') !== String(nRows)) grid.style.setProperty('--pr-rows', String(nRows));
       const shown = sortGroups(groups, sort).slice(0, cols * nRows);
@@ -159,8 +177,7 @@ export const processes: WidgetDefinition = {
         if (grid.children[i] !== row.el) grid.insertBefore(row.el, grid.children[i] ?? null);
         fillRow(row, g, scale);
       });
-      const st = D.state;
-      setText(sum, summaryText(procs, isRecord(st) && isRecord(st.pc) ? st.pc : null, sort, width));
+      setData(sum, summaryText(procs, pc, sort, width));
     };
 
     const setSort = (next: unknown): void => {
