@@ -1,7 +1,7 @@
 // The demo cameras' pictures: a desk scene drawn pixel by pixel and sent as a PNG, as a real
 // camera sends an encoded bitmap. A drawing (SVG) would make the phone build a whole document for
 // every picture, a cost that no camera causes.
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from './png';
 
 export const CAMERA_WIDTH = 640;
 export const CAMERA_HEIGHT = 360;
@@ -127,43 +127,8 @@ class Canvas {
   }
 }
 
-const CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  let c = 0xffffffff;
-  for (const b of body) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE((c ^ 0xffffffff) >>> 0, body.length + 4);
-  return out;
-}
-
 function png(cv: Canvas): Buffer {
-  const stride = cv.w * 3;
-  const raw = Buffer.alloc((stride + 1) * cv.h);
-  for (let y = 0; y < cv.h; y++) {
-    raw[y * (stride + 1)] = 0;
-    raw.set(cv.px.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(cv.w, 0);
-  ihdr.writeUInt32BE(cv.h, 4);
-  ihdr[8] = 8; // bits per channel
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(cv.w, cv.h, cv.px);
 }
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');

@@ -1,58 +1,24 @@
 // Pictures and reports of the display care: the wallpaper, the photo folder behind pages, and
 // the phone's battery report. Handed the route maker by routes.ts (importing it from there
 // would make the two modules load each other).
-import { deflateSync } from 'node:zlib';
+import { rgbPng } from './png';
 import type { route as makeRoute, Route } from './route';
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 /** A small PNG: a diagonal gradient between two colours, so each picture looks its own. */
 export function gradientPng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const rgb = new Uint8Array(width * 3 * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    raw[row] = 0;
     for (let x = 0; x < width; x++) {
       const f = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) raw[row + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * f);
+      for (let c = 0; c < 3; c++) rgb[(y * width + x) * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * f);
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; ihdr[9] = 2; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, rgb);
 }
 
 /** A PNG of a made-up landscape: a sky fading to the horizon, a sun, and two ridges of hills. */
 export function scenePng(width: number, height: number, skyTint: [number, number, number], landTint: [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const rgb = new Uint8Array(width * 3 * height);
   const mix = (a: number[], b: number[], f: number) => a.map((v, i) => Math.round(v + (b[i] - v) * f));
   // The tints softened towards a daylight sky and green land, so the scenes look calm.
   const sky = mix(skyTint, [110, 150, 205], 0.55);
@@ -60,7 +26,6 @@ export function scenePng(width: number, height: number, skyTint: [number, number
   const sun = [width * 0.7, height * 0.32, height * 0.11];
   const glow: [number, number, number] = [255, 236, 190];
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) {
       const far = height * (0.58 + 0.06 * Math.sin(x / width * 5.1 + skyTint[0] / 40));
       const near = height * (0.72 + 0.08 * Math.sin(x / width * 3.3 + landTint[1] / 30));
@@ -73,17 +38,10 @@ export function scenePng(width: number, height: number, skyTint: [number, number
         if (d < sun[2]) c = glow;
         else if (d < sun[2] * 2.2) c = mix(glow, c, (d - sun[2]) / (sun[2] * 1.2));
       }
-      for (let k = 0; k < 3; k++) raw[row + 1 + x * 3 + k] = Math.max(0, Math.min(255, c[k]));
+      for (let k = 0; k < 3; k++) rgb[(y * width + x) * 3 + k] = Math.max(0, Math.min(255, c[k]));
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(width, height, rgb);
 }
 
 // A colour from any text, stable between runs.
