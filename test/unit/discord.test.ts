@@ -213,7 +213,7 @@ describe('the /discord poll', () => {
 
 // --- one poll for all views ----------------------------------------------------------------------
 
-describe('the views of one panel share their polls', () => {
+describe('each view polls on its own', () => {
   const discordAsks = () => net.asked.filter((a) => a.url === '/agent/api/discord').length;
   const ring = (m: Box) => Array.from(m.box.querySelectorAll('.dc-chip.speaking .dc-mname')).map((c) => c.textContent);
 
@@ -222,12 +222,12 @@ describe('the views of one panel share their polls', () => {
     const views = [mount('discord', {}, { id: 'a' }), mount('discord', { layout: 'focus' }, { id: 'b' }), mount('discord-bar', {}, { id: 'c' })];
     for (const v of views) v.update('fast');
     await flush();
-    expect(discordAsks()).toBe(1);
+    expect(discordAsks()).toBe(3);
     agent.discord = answer();
     agent.discord.snapshot.members[0].speaking = true;
     for (let i = 0; i < 4; i++) { await vi.advanceTimersByTimeAsync(250); for (const v of views) v.update('fast'); await flush(); }
-    // 1 s in a call: two more answers, each shared by the three views
-    expect(discordAsks()).toBe(3);
+    // 1 s in a call: two more answers for each of the three views
+    expect(discordAsks()).toBe(9);
     for (const v of views) expect(ring(v)).toEqual(['Mira']);
   });
 
@@ -255,7 +255,7 @@ describe('the views of one panel share their polls', () => {
     expect(discordAsks()).toBe(3);
   });
 
-  it('reads the share state once every 4 s for all the bars, and a Stop reads it afresh for all', async () => {
+  it('reads the share state every 4 s for each bar, and a Stop reads it afresh for its own bar', async () => {
     const agent = discordAgent({ share: { enabled: true, ready: true, active: true, name: 'Firefox' } });
     const bars = [mount('discord-bar', {}, { id: 'a' }), mount('discord-bar', {}, { id: 'b' })];
     const shares = () => askedFor('/discord/share').filter((a) => a.init.method !== 'POST').length;
@@ -263,15 +263,19 @@ describe('the views of one panel share their polls', () => {
     await flush();
     for (const b of bars) b.update();
     await flush();
-    expect(shares()).toBe(1);
+    expect(shares()).toBe(2);
     for (const b of bars) expect(b.box.querySelector('.dc-live')?.textContent).toBe('Live');
     for (let i = 0; i < 4; i++) { await vi.advanceTimersByTimeAsync(1000); for (const b of bars) b.update(); await flush(); }
-    expect(shares()).toBe(2);
+    expect(shares()).toBe(4);
     agent.share = { enabled: true, ready: true, active: false };
     button(bars[0].box, 'Stop sharing')!.click();
     await flush();
-    expect(shares()).toBe(3);
-    for (const b of bars) expect(button(b.box, 'Stop sharing')).toBeUndefined();
+    expect(shares()).toBe(5);
+    expect(button(bars[0].box, 'Stop sharing')).toBeUndefined();
+    // the other bar follows at its own next read
+    expect(button(bars[1].box, 'Stop sharing')).toBeDefined();
+    for (let i = 0; i < 4; i++) { await vi.advanceTimersByTimeAsync(1000); for (const b of bars) b.update(); await flush(); }
+    expect(button(bars[1].box, 'Stop sharing')).toBeUndefined();
   });
 });
 

@@ -67,7 +67,7 @@ export function createBar(box: HTMLElement, ctx: WidgetContext): WidgetInstance 
 
   const press = (action: string): void => { void pressVoice(st, poller, draw, action); };
 
-  // The share state, read with every other view that follows it.
+  // The share state, read at its own pace.
   const sharePoller = makeSharePoll({
     end(a, own) {
       if (destroyed) return;

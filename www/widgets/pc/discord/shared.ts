@@ -263,7 +263,7 @@ export function dcVisible(box: HTMLElement, page: unknown): boolean {
   return box.isConnected && typeof document !== 'undefined' && !document.hidden && shownOnPage(page, box);
 }
 
-// --- polls that every Discord view on the panel shares ------------------------------------------
+// --- a view's polls -----------------------------------------------------------------------------------
 
 /** A view's part in a shared poll. */
 export interface PollMember {
@@ -290,7 +290,7 @@ interface Hub {
   to: Set<PollMember>;
   latest: Rec | null;
   members: Set<PollMember>;
-  /** Bumped when the last view leaves, so an old answer cannot reach views built later. */
+  /** Bumped when the view leaves, so an old answer cannot reach it. */
   gen: number;
 }
 
@@ -298,7 +298,7 @@ function makeHub(path: string, ms: number, pace: (latest: Rec | null) => number,
   return { path, ms, pace, fromAsk, due: 0, flight: null, to: new Set(), latest: null, members: new Set(), gen: 0 };
 }
 
-/** A view that wants an answer while one is on its way gets that one. */
+/** A view that wants an answer while its request is on its way gets that one. */
 function hubWait(hub: Hub, m: PollMember): void {
   if (hub.to.has(m)) return;
   hub.to.add(m);
@@ -306,11 +306,7 @@ function hubWait(hub: Hub, m: PollMember): void {
   m.begin?.();
 }
 
-/**
- * One request for every view that wants it now: the views on one page ask the same thing at the
- * same pace, so one answer serves them all. Each view still gets every answer it would have
- * asked for itself; a view that is off screen gets none and costs nothing.
- */
+/** One request for the view, when it wants it now; a view off screen asks nothing. */
 function hubAsk(hub: Hub, own?: PollMember): Promise<void> {
   const gen = hub.gen;
   const to = new Set<PollMember>();
@@ -361,14 +357,14 @@ async function hubRefresh(hub: Hub, m: PollMember): Promise<void> {
 
 // --- the /discord poll -----------------------------------------------------------------------------
 
-/** The Discord answer's poll: 500 ms after an answer while in a voice channel, else 2 s. */
-const discordHub = makeHub('/discord', 2500, (latest) => (inChannel(latest) ? 500 : 2000), false);
+/** A view's Discord answer poll: 500 ms after an answer while in a voice channel, else 2 s. */
+const discordPoll = (): Hub => makeHub('/discord', 2500, (latest) => (inChannel(latest) ? 500 : 2000), false);
 
 /**
  * The polling pattern of every Discord view, driven by its updates: at once when the view comes
  * on screen, then 500 ms after each answer while in a voice channel (the speaking ring follows
  * the voice), else 2 s; never while a request is in flight or off screen. Failures keep the last
- * answer. The views of the panel share the requests.
+ * answer.
  */
 export interface Poller {
   /** The kept answer, null before the first. */
@@ -391,6 +387,8 @@ export function makePoller(onSettled: () => void): Poller {
       if (!own) onSettled();
     },
   };
+  // Each view polls on its own: a page may hold a bar and a Discord widget, each asking.
+  const discordHub = discordPoll();
   hubJoin(discordHub, member);
 
   const p: Poller = {
@@ -417,8 +415,8 @@ export function makePoller(onSettled: () => void): Poller {
 
 // --- the share state poll --------------------------------------------------------------------------
 
-/** The share state (without the running programs): one request every 4 s for all views that follow it. */
-const shareHub = makeHub('/discord/share', SHARE_MS, () => SHARE_STATE_EVERY, true);
+/** A view's share state poll (without the running programs): one request every 4 s. */
+const sharePoll = (): Hub => makeHub('/discord/share', SHARE_MS, () => SHARE_STATE_EVERY, true);
 
 export interface SharePoll {
   /**
@@ -441,6 +439,7 @@ export function makeSharePoll(on: { begin?(): void; end(answer: Rec | null, own:
     begin: on.begin ? () => { if (!stopped) on.begin?.(); } : undefined,
     end(a, own) { if (!stopped) on.end(a, own); },
   };
+  const shareHub = sharePoll();
   hubJoin(shareHub, member);
   return {
     step(want) {
@@ -476,10 +475,7 @@ export function withoutSpeaking(data: unknown): unknown {
   return { ...data, snapshot: { ...s, members } };
 }
 
-/**
- * A text of an answer, worked out once per answer: the views on a page share each answer, and
- * every update compares its redraw key.
- */
+/** A text of an answer, worked out once per answer: every update compares its redraw key. */
 export function keyOnce(cache: WeakMap<object, string>, data: Rec | null, make: (data: Rec) => unknown): string {
   if (!data) return 'null';
   let k = cache.get(data);
