@@ -35,7 +35,7 @@ export async function coreMock() {
   const { store } = await import('../../www/core/base/store');
   const fill = (s: string, v: Record<string, unknown> = {}) => s.replace(/\{(\w+)\}/g, (m, k) => (k in v ? String(v[k]) : m));
   return {
-    seg: agent.seg, qs: agent.qs, API: agent.API, PANEL_HEADERS: agent.PANEL_HEADERS, withDeadline: agent.withDeadline, h: dom.h, icon: dom.icon, labelled: dom.labelled, isRecord: values.isRecord, store,
+    seg: agent.seg, qs: agent.qs, API: agent.API, PANEL_HEADERS: agent.PANEL_HEADERS, withDeadline: agent.withDeadline, h: dom.h, icon: dom.icon, labelled: dom.labelled, setText: dom.setText, isRecord: values.isRecord, store,
     t: (k: string) => `[${k}]`,
     tp: (s: string) => s,
     tpv: (s: string, v: Record<string, unknown>) => fill(s, v),

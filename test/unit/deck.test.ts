@@ -21,7 +21,7 @@ vi.mock('../../www/core/index', async () => {
   const dom = await import('../../www/core/base/dom');
   const { store } = await import('../../www/core/base/store');
   return {
-    seg: agent.seg, qs: agent.qs, isRecord: config.isRecord, h: dom.h, store,
+    seg: agent.seg, qs: agent.qs, isRecord: config.isRecord, h: dom.h, setText: dom.setText, store,
     api: (path: string, method = 'GET', timeout = 2500) => new Promise((resolve, reject) => {
       env.calls.push({ path, method, timeout, resolve, reject });
     }),

@@ -14,7 +14,6 @@ import {
 const setAttr = (el: Element, name: string, value: string) => { if (el.getAttribute(name) !== value) el.setAttribute(name, value); };
 import type { WidgetDefinition } from '../../registry';
 import { controlsChanged } from '../helpers';
-import { setData } from './shared';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const RADIO = 'Internet Radio';
@@ -221,7 +220,7 @@ function create(box: HTMLElement) {
     bar.classList.add('scrubbing');
     progress.classList.add('scrubbing');
     setFill(d ? scrub.ms / d : 0);
-    setData(pos, fmtTime(scrub.ms));
+    setText(pos, fmtTime(scrub.ms));
     tip.textContent = fmtTime(scrub.ms);
     const w = bar.clientWidth;
     const x = w > 2 * TIP_EDGE_PX ? clamp((d ? scrub.ms / d : 0) * w, TIP_EDGE_PX, w - TIP_EDGE_PX) : w / 2;
@@ -273,11 +272,11 @@ function create(box: HTMLElement) {
     const now = mediaPosMs(s, at);
     if (d > 0) {
       if (!glideWith(s, d, now, at)) setFill(now / d);
-      setData(pos, fmtTime(now));
+      setText(pos, fmtTime(now));
       setAria(now);
     } else if (s.app === RADIO) {
       setFill(s.playing ? 1 : 0);
-      setData(pos, fmtTime(now));
+      setText(pos, fmtTime(now));
     }
   }
 
@@ -375,7 +374,7 @@ function create(box: HTMLElement) {
       setText(title, t('w.nothingPlaying'));
       setText(artist, t('w.pressToResume'));
       setFill(0);
-      setData(pos, '0:00');
+      setText(pos, '0:00');
       setText(dur, '0:00');
       setAttr(bar, 'aria-valuemax', '0');
       setAria(0, true);
@@ -394,7 +393,7 @@ function create(box: HTMLElement) {
     if (isLive(s)) {
       if (!scrub) {
         setFill(s.playing ? 1 : 0);
-        setData(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
+        setText(pos, fmtTime(typeof s.posMs === 'number' ? s.posMs : 0));
       }
       setText(dur, s.playing ? tp('LIVE') : '0:00');
     } else {

@@ -6,7 +6,6 @@ import {
   setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { setData } from './shared';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
@@ -123,8 +122,8 @@ export const processes: WidgetDefinition = {
         row.bar = bar;
         row.fill.style.transform = bar;
       }
-      setData(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
-      setData(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
+      setText(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
+      setText(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
     };
 
     const clearRows = () => {
@@ -157,7 +156,7 @@ export const processes: WidgetDefinition = {
       const st = D.state;
       const pc = isRecord(st) && isRecord(st.pc) ? st.pc : null;
       if (drawn && drawn.procs === procs && drawn.sort === sort && drawn.cols === cols && drawn.rows === nRows) {
-        setData(sum, summaryText(procs, pc, sort, width));
+        setText(sum, summaryText(procs, pc, sort, width));
         return;
       }
       drawn = { procs, sort, cols, rows: nRows };
@@ -177,7 +176,7 @@ export const processes: WidgetDefinition = {
         if (grid.children[i] !== row.el) grid.insertBefore(row.el, grid.children[i] ?? null);
         fillRow(row, g, scale);
       });
-      setData(sum, summaryText(procs, pc, sort, width));
+      setText(sum, summaryText(procs, pc, sort, width));
     };
 
     const setSort = (next: unknown): void => {

@@ -79,14 +79,3 @@ export function applyToggles(root: ParentNode): void {
   }
   applyCycles(root);
 }
-
-/**
- * Writes a text that changes often (a time, a number) into the element's one text node: the
- * node is kept, so the renderer only lays the line out again, with no style pass and no
- * rebuild of the layout tree that a new node costs.
- */
-export function setData(el: Element, text: string): void {
-  const n = el.firstChild;
-  if (n instanceof Text && !n.nextSibling) { if (n.data !== text) n.data = text; }
-  else if (el.textContent !== text) el.textContent = text;
-}

@@ -2,7 +2,7 @@
 // widget, the deck command and what it refreshes afterwards, and the small controls that the
 // deck views share (button, slider, level bar, empty text, keyed child lists, failure toast).
 import {
-  api, applyState, D, evSeq, h, haptic, isRecord, qs, seg, store, toast, tp, type Rec,
+  api, applyState, D, evSeq, h, haptic, isRecord, qs, seg, setText, store, toast, tp, type Rec,
 } from '../../core/index';
 import { onControlsChanged } from '../helpers';
 
@@ -175,9 +175,8 @@ export function selectedPlayer(snap: DeckSnapshot | null | undefined, o: Rec | n
 // --- writes that happen only on a change --------------------------------------------------------
 // Deck views redraw at every tick; most of the time nothing changed, and nothing is written.
 
-export function setText(el: Node, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
+// the core's writer, for the deck's views
+export { setText };
 
 export function setAttr(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
