@@ -72,6 +72,15 @@ export async function build() {
     const p = join(out, name);
     writeFileSync(p, scaleFontSizes(readFileSync(p, 'utf8')));
   }
+  // The sheets are parsed at every start: without comments and spaces a slow phone reads them
+  // sooner. The target keeps colours and syntax in forms the supported web views read.
+  if (minify) {
+    for (const name of ['style.css', 'controls.css', 'appearance.css']) {
+      const p = join(out, name);
+      const { code } = await esbuild.transform(readFileSync(p, 'utf8'), { loader: 'css', minify: true, target: 'chrome80', logLevel: 'warning' });
+      writeFileSync(p, code);
+    }
+  }
 
   // The demo agent runs under plain Node.
   await esbuild.build({

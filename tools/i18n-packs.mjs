@@ -144,10 +144,12 @@ export async function generate() {
       ' */',
       '(function (w) {',
       '  var d = w.DravoleLocaleData || (w.DravoleLocaleData = {});',
+      ...LAZY_ENTRY,
     ];
     for (const code of langs) {
       const entry = entryOf(code) ?? (code === 'en' ? { strings: {} } : { strings: {}, catalog: {}, panel: {} });
-      lines.push(`  d[${JSON.stringify(code)}] = JSON.parse(${lit(entry)});`);
+      const sections = Object.entries(entry).map(([name, dict]) => `    ${name}: ${lit(dict)}`);
+      lines.push(`  d[${JSON.stringify(code)}] = entry({`, sections.join(',\n'), '  });');
     }
     lines.push('})(window);', '');
     files[join(LOCALES, `locale-${pack}.js`)] = lines.join('\n');
@@ -184,6 +186,25 @@ export async function generate() {
   return files;
 }
 
+// Every section of a pack is parsed when it is first read, and once: a start then pays for the
+// languages it shows, not for every text of every pack. Reading gives the very same record each
+// time, and a write replaces it like a plain field.
+const LAZY_ENTRY = [
+  '  function lazy(e, name, text) {',
+  '    var done = false, value;',
+  '    Object.defineProperty(e, name, {',
+  '      enumerable: true, configurable: true,',
+  '      get: function () { if (!done) { value = JSON.parse(text); done = true; } return value; },',
+  '      set: function (v) { Object.defineProperty(this, name, { value: v, writable: true, enumerable: true, configurable: true }); }',
+  '    });',
+  '  }',
+  '  function entry(sections) {',
+  '    var e = {};',
+  '    for (var k in sections) if (Object.prototype.hasOwnProperty.call(sections, k)) lazy(e, k, sections[k]);',
+  '    return e;',
+  '  }',
+];
+
 const NIGHT_TEMPLATE = `/*
  * Night pack, loaded after every other pack: the settings editor's words for the rules'
  * night-screen action, in every language. The earlier packs replace a language's entry whole;
@@ -195,12 +216,29 @@ const NIGHT_TEMPLATE = `/*
 
   function own(o, k) { return Object.prototype.hasOwnProperty.call(o, k); }
 
+  // Copies the fields as they stand: a pack's section that nobody read yet stays unread.
   function copy(src) {
     var out = {};
     if (src && typeof src === 'object') {
-      for (var k in src) if (own(src, k)) out[k] = src[k];
+      for (var k in src) if (own(src, k)) Object.defineProperty(out, k, Object.getOwnPropertyDescriptor(src, k));
     }
     return out;
+  }
+
+  function layer(section, over) {
+    var out = copy(section);
+    for (var key in over) if (own(over, key)) out[key] = over[key];
+    return out;
+  }
+
+  // A section laid over when it is first read, so that an unread pack section stays unparsed.
+  function layerLater(entry, name, read, over) {
+    var done = false, value;
+    Object.defineProperty(entry, name, {
+      enumerable: true, configurable: true,
+      get: function () { if (!done) { value = layer(read.call(entry), over); done = true; } return value; },
+      set: function (v) { Object.defineProperty(this, name, { value: v, writable: true, enumerable: true, configurable: true }); }
+    });
   }
 
   // A new record: every entry of prev, with extra's sections laid over the entries' sections.
@@ -214,9 +252,9 @@ const NIGHT_TEMPLATE = `/*
       for (var i = 0; i < SECTIONS.length; i++) {
         var name = SECTIONS[i];
         if (!own(add, name) || !add[name] || typeof add[name] !== 'object') continue;
-        var section = copy(entry[name]);
-        for (var key in add[name]) if (own(add[name], key)) section[key] = add[name][key];
-        entry[name] = section;
+        var had = own(entry, name) ? Object.getOwnPropertyDescriptor(entry, name) : null;
+        if (had && had.get) layerLater(entry, name, had.get, add[name]);
+        else entry[name] = layer(entry[name], add[name]);
       }
       out[lang] = entry;
     }

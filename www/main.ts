@@ -20,7 +20,7 @@ import './widgets/camera';
 import './widgets/spectrum';
 import './widgets/steam-library';
 import './widgets/lyrics';
-import { beginBoot, runSteps, finishBoot, type Step } from './core/base/start';
+import { beginBoot, runSteps, finishBoot, stepAfterBoot, type Step } from './core/base/start';
 import { initConfig } from './core/base/config';
 import { buildLayout } from './core/host/host';
 import { startPreview } from './core/host/preview';
@@ -68,20 +68,21 @@ const init: Step[] = [
 ];
 
 // The start section, in its fixed order. Every step runs guarded: a failing step is reported
-// in the boot-failure box and the later steps (polling above all) still run.
+// in the boot-failure box and the later steps (polling above all) still run. The weather and the
+// poll send their first requests once the first frame is drawn.
 const steps: Step[] = [
   ['night screen before any widget exists', nightBeforeBuild],
   ['build the layout', buildLayout],
   ['apply the display settings', applyDisplay],
   ['first tick', tick],
   ['widgets redrawn when the strip rests after a move', drawAfterMoves],
-  ['weather, every 15 min', startWeather],
+  stepAfterBoot('weather, every 15 min', startWeather),
   ['fast refresh', startFastRefresh],
   ['periodic loaders', startLoaders],
   ['media check every 5 s', startMediaWatch],
   ['follow a changed 12/24-hour setting when seen again', watchVisible],
   ['the phone\'s current song', takePhoneMedia],
-  ['poll the agent', poll],
+  stepAfterBoot('poll the agent', poll),
   ['preview', startPreview],
   ['battery reports', startBatteryReports],
 ];

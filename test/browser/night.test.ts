@@ -235,8 +235,10 @@ describe('offline helpers', () => {
 
   it('posts the battery report 5 s after start and then every 30 s with the shell\'s reading', async () => {
     const page = await open({ time: '2026-06-15T12:00:00Z', paused: true });
+    // the poll starts once the first frame is drawn
+    await page.clock.runFor(400);
     await until('online', () => agent.control.requests('/state').some((r) => r.status === 200));
-    await flow(page, 4750);
+    await flow(page, 4350);
     expect(agent.control.requests('/phone/battery')).toHaveLength(0);
     await flow(page, 500);
     expect(agent.control.requests('/phone/battery')).toHaveLength(1);

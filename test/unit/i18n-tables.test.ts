@@ -164,7 +164,7 @@ describe('dvNightMerge', () => {
   const file = join(WWW, 'locales/locale-zz-night.js');
   // the merge as the pack defines it, with the helpers that live beside it
   const merge = new Function(`var SECTIONS = ['strings', 'catalog', 'panel'];
-    ${functionSource(file, 'own')} ${functionSource(file, 'copy')} ${functionSource(file, 'dvNightMerge')}
+    ${['own', 'copy', 'layer', 'layerLater', 'dvNightMerge'].map((f) => functionSource(file, f)).join(' ')}
     return dvNightMerge;`)() as (prev: unknown, extra: unknown) => Record<string, any>;
 
   it('merges key by key into the earlier entries, leaving both arguments unchanged', () => {
@@ -193,6 +193,28 @@ describe('dvNightMerge', () => {
     const out = merge(prev, {});
     expect(out).toEqual(prev);
     expect(out).not.toBe(prev);
+  });
+
+  it('parses a pack section only when it is first read, once, and with the night texts laid over it', () => {
+    let parsed = 0;
+    const counting = { parse: (text: string) => { parsed++; return JSON.parse(text); }, stringify: JSON.stringify };
+    const g = runPacks(packOrder().map(packSource), { JSON: counting });
+    const packs = g.DravoleLocaleData;
+    expect(parsed).toBe(1); // the night pack's own texts
+    const ja = packs.ja.strings;
+    expect(parsed).toBe(2);
+    expect(packs.ja.strings).toBe(ja);
+    expect(ja['s.r.onlyWhileNight']).toBeTruthy();
+    expect(ja['panel.stay']).toBeTruthy();
+    // a start in English reads English alone
+    parsed = 0;
+    const tables = assemble(runPacks(packOrder().map(packSource), { JSON: counting }).DravoleLocaleData, BUILTIN);
+    expect(tables.STRINGS.en['s.r.onlyWhileNight']).toBeTruthy();
+    expect(Object.keys(tables.STRINGS)).toEqual(expect.arrayContaining(['ja', 'ko', 'ar']));
+    expect(parsed).toBe(2);
+    // a record written over a section replaces it
+    packs.ko.panel = { Weekly: '주간' };
+    expect(packs.ko.panel).toEqual({ Weekly: '주간' });
   });
 
   it('keeps every text of an earlier pack, as the page loads them', () => {

@@ -40,7 +40,15 @@ export function assemble(packs: PackRecord | null | undefined, builtin: BuiltinT
     const entry = own(record, lang) ? record[lang] : undefined;
     return isObj(entry) && isObj(entry[part]) ? entry[part] : undefined;
   };
-  const packLangs = (part: 'strings' | 'catalog' | 'panel') => Object.keys(record).filter((l) => pack(l, part) !== undefined);
+  // A section that a pack parses on first read is a dictionary: telling that it is there must
+  // not parse it (only the language shown is read at start).
+  const has = (lang: string, part: 'strings' | 'catalog' | 'panel'): boolean => {
+    const entry = own(record, lang) ? record[lang] : undefined;
+    if (!isObj(entry)) return false;
+    const field = Object.getOwnPropertyDescriptor(entry, part);
+    return field?.get ? true : pack(lang, part) !== undefined;
+  };
+  const packLangs = (part: 'strings' | 'catalog' | 'panel') => Object.keys(record).filter((l) => has(l, part));
   const labels = entries(builtin.WORKBUDDY_APPROVAL_LABEL);
 
   const STRINGS = lazyTable([...Object.keys(builtin.STRINGS), ...packLangs('strings')], (lang) => {

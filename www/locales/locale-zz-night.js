@@ -9,12 +9,29 @@
 
   function own(o, k) { return Object.prototype.hasOwnProperty.call(o, k); }
 
+  // Copies the fields as they stand: a pack's section that nobody read yet stays unread.
   function copy(src) {
     var out = {};
     if (src && typeof src === 'object') {
-      for (var k in src) if (own(src, k)) out[k] = src[k];
+      for (var k in src) if (own(src, k)) Object.defineProperty(out, k, Object.getOwnPropertyDescriptor(src, k));
     }
     return out;
+  }
+
+  function layer(section, over) {
+    var out = copy(section);
+    for (var key in over) if (own(over, key)) out[key] = over[key];
+    return out;
+  }
+
+  // A section laid over when it is first read, so that an unread pack section stays unparsed.
+  function layerLater(entry, name, read, over) {
+    var done = false, value;
+    Object.defineProperty(entry, name, {
+      enumerable: true, configurable: true,
+      get: function () { if (!done) { value = layer(read.call(entry), over); done = true; } return value; },
+      set: function (v) { Object.defineProperty(this, name, { value: v, writable: true, enumerable: true, configurable: true }); }
+    });
   }
 
   // A new record: every entry of prev, with extra's sections laid over the entries' sections.
@@ -28,9 +45,9 @@
       for (var i = 0; i < SECTIONS.length; i++) {
         var name = SECTIONS[i];
         if (!own(add, name) || !add[name] || typeof add[name] !== 'object') continue;
-        var section = copy(entry[name]);
-        for (var key in add[name]) if (own(add[name], key)) section[key] = add[name][key];
-        entry[name] = section;
+        var had = own(entry, name) ? Object.getOwnPropertyDescriptor(entry, name) : null;
+        if (had && had.get) layerLater(entry, name, had.get, add[name]);
+        else entry[name] = layer(entry[name], add[name]);
       }
       out[lang] = entry;
     }

@@ -41,10 +41,21 @@ export function afterBoot(fn: () => void): void {
 }
 
 function flushAfterBoot(): void {
+  if (!booting) return;
   booting = false;
   for (const fn of afterFrame.splice(0)) {
     try { fn(); } catch (err) { console.warn('after boot:', err); }
   }
+}
+
+/**
+ * A start step whose first requests wait for the first frame: the page is drawn sooner, and an
+ * answer that comes back quickly is not worked in before it. A failure still reaches the box.
+ */
+export function stepAfterBoot(name: string, run: () => void): Step {
+  return [name, () => afterBoot(() => {
+    try { run(); } catch (err) { reportBootError(name, err); }
+  })];
 }
 
 /** The last two steps: the boot flag, and taking back a slow start's watchdog message. */
@@ -53,7 +64,9 @@ export function finishBoot(allOk: boolean): void {
   // is on screen, and the timer it sets runs after everything that frame left to do.
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(flushAfterBoot, 0)));
-  } else setTimeout(flushAfterBoot, 50);
+  }
+  // A page that boots unseen draws no frame: the waiting work (polling among it) goes anyway.
+  setTimeout(flushAfterBoot, 400);
   // A failed step leaves the flag unset, as a failed start always has; its error is already
   // in the box.
   if (allOk) w.__dvUp = true;

@@ -4,6 +4,7 @@
 // Requests the user did not make go through calm page switching instead, which then lands here.
 import { PREVIEW } from '../base/env';
 import { publish } from '../base/agent';
+import { afterBoot } from '../base/start';
 import { cfg, isRecord, type PageRecord } from '../base/config';
 import { $, rich } from '../base/dom';
 import { haptic } from '../base/feedback';
@@ -173,8 +174,9 @@ let landedDue = false;
 function landed(): void {
   landedDue = false;
   quietly(() => setActive());
-  quietly(() => { if (pageOf('procs')) void loadProcs(); });
-  quietly(() => { if (pageOf('media')) watchMedia(true); });
+  // at start these loads go once the first frame is drawn
+  afterBoot(() => quietly(() => { if (pageOf('procs')) void loadProcs(); }));
+  afterBoot(() => quietly(() => { if (pageOf('media')) watchMedia(true); }));
 }
 
 // One follow-up that fails must not keep the others of a page change from running.
