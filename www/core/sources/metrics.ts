@@ -350,7 +350,10 @@ export function sizeCanvas(canvas: HTMLCanvasElement): Sized {
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   let ctx: CanvasRenderingContext2D | null = null;
-  try { ctx = canvas.getContext('2d'); } catch { ctx = null; }
+  // A chart of a few hundred pixels draws quicker on the processor than on the graphics chip,
+  // and is painted with its page: an accelerated canvas is a layer of its own, and every frame
+  // of a swipe then sorts the page's layers anew.
+  try { ctx = canvas.getContext('2d', { willReadFrequently: true } as CanvasRenderingContext2DSettings) as CanvasRenderingContext2D | null; } catch { ctx = null; }
   return { ctx, w, h, dpr: ratio };
 }
 
