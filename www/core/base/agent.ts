@@ -107,6 +107,99 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
   return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** What an agent request gives back: the status, and the content type and body of a success. */
+interface Reply { status: number; type: string; text: string }
+
+/** Asks on the page's own thread. */
+async function askHere(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+  const res = await fetch(url, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
+  if (res.status < 200 || res.status > 299) {
+    // The error body is not read.
+    discardBody(res);
+    return { status: res.status, type: '', text: '' };
+  }
+  return { status: res.status, type: res.headers.get('content-type') || '', text: await res.text() };
+}
+
+// The agent requests go through a worker where the web view offers one: the page's thread then
+// pays for posting the question and taking the answer, not for the request itself. Where the
+// worker cannot start, or cannot reach what the page reaches (a shell that answers only the
+// page's own requests), the requests stay on the page's thread.
+const WORKER_URL = 'agent-worker.js';
+
+interface Waiting { reply(m: Reply): void; failed(): void; again(): void }
+let worker: Worker | null | undefined;
+let asked = 0;
+const waiting = new Map<number, Waiting>();
+
+function retireWorker(): void {
+  const w = worker;
+  worker = null;
+  try { w?.terminate(); } catch { /* already gone */ }
+  for (const [id, wait] of [...waiting]) { waiting.delete(id); wait.again(); }
+}
+
+function agentWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker !== 'function') return null;
+  try {
+    const w = new Worker(WORKER_URL);
+    w.onmessage = (e: MessageEvent) => {
+      const m = e.data as Partial<Reply> & { id?: number; failed?: string };
+      const wait = typeof m.id === 'number' ? waiting.get(m.id) : undefined;
+      if (!wait) return;
+      waiting.delete(m.id as number);
+      if (typeof m.failed === 'string') wait.failed();
+      else wait.reply({ status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') });
+    };
+    // a script that is missing or does not run
+    w.onerror = () => { if (worker === w) retireWorker(); };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+function abortError(): Error {
+  try { return new DOMException('The request was cancelled', 'AbortError'); } catch { return new Error('aborted'); }
+}
+
+function ask(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+  const w = agentWorker();
+  if (!w) return askHere(url, method, signal);
+  return new Promise<Reply>((resolve, reject) => {
+    if (signal?.aborted) { reject(abortError()); return; }
+    const id = ++asked;
+    const onAbort = () => {
+      if (!waiting.delete(id)) return;
+      try { w.postMessage({ id, abort: true }); } catch { /* the worker is gone */ }
+      reject(abortError());
+    };
+    const done = () => signal?.removeEventListener('abort', onAbort);
+    const here = () => askHere(url, method, signal);
+    waiting.set(id, {
+      reply: (m) => { done(); resolve(m); },
+      // The worker could not reach the agent: ask from here. When that works, this thread is
+      // the one that can, and the worker retires.
+      failed: () => {
+        done();
+        here().then((m) => { if (worker === w) retireWorker(); resolve(m); }, reject);
+      },
+      again: () => { done(); here().then(resolve, reject); },
+    });
+    signal?.addEventListener('abort', onAbort);
+    try {
+      w.postMessage({ id, url, method, headers: { ...PANEL_HEADERS } });
+    } catch {
+      waiting.delete(id);
+      done();
+      here().then(resolve, reject);
+    }
+  });
+}
+
 /**
  * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
  * covers a body that stalls after the headers arrived. `ctl` lets the caller cancel it (a widget
@@ -114,14 +207,8 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
  */
 export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?: AbortController | null): Promise<T> {
   return withDeadline(timeout, async (signal) => {
-    const res = await fetch(API + path, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
-    if (res.status < 200 || res.status > 299) {
-      // The error body is not read.
-      discardBody(res);
-      throw httpError(res.status);
-    }
-    const type = res.headers.get('content-type') || '';
-    const text = await res.text();
+    const { status, type, text } = await ask(API + path, method, signal);
+    if (status < 200 || status > 299) throw httpError(status);
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
   }, ctl);
 }

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A stand-in for the request worker: it records what the page posts and answers when told.
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  posted: any[] = [];
+  terminated = false;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(public url: string) { FakeWorker.made.push(this); }
+  postMessage(m: unknown): void { this.posted.push(m); }
+  terminate(): void { this.terminated = true; }
+  answer(m: Record<string, unknown>): void { this.onmessage?.({ data: m }); }
+  last(): any { return this.posted[this.posted.length - 1]; }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function freshApi() {
+  vi.resetModules();
+  return (await import('../../www/core/base/agent')).api;
+}
+
+beforeEach(() => {
+  FakeWorker.made = [];
+  vi.stubGlobal('Worker', FakeWorker);
+});
+afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+
+describe('agent requests through the worker', () => {
+  it('posts the request with the panel headers and reads the answer as the page would', async () => {
+    const here = vi.fn();
+    vi.stubGlobal('fetch', here);
+    const api = await freshApi();
+    const got = api('/state?ev=0');
+    const w = FakeWorker.made[0];
+    expect(w.url).toBe('agent-worker.js');
+    const ask = w.last();
+    expect(ask).toMatchObject({ url: '/agent/api/state?ev=0', method: 'GET', headers: { 'X-DRAVOLE-Panel': '1' } });
+    w.answer({ id: ask.id, status: 200, type: 'application/json', text: '{"ok":1}' });
+    await expect(got).resolves.toEqual({ ok: 1 });
+
+    const text = api('/note', 'POST');
+    w.answer({ id: w.last().id, status: 200, type: 'text/plain', text: 'done' });
+    await expect(text).resolves.toBe('done');
+
+    const missing = api('/nothing');
+    w.answer({ id: w.last().id, status: 404, type: '', text: '' });
+    await expect(missing).rejects.toMatchObject({ status: 404 });
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(here).not.toHaveBeenCalled();
+  });
+
+  it('cancels the worker\'s request at the deadline and on the caller\'s cancel, and drops a late answer', async () => {
+    vi.useFakeTimers();
+    const api = await freshApi();
+    const late = api('/slow', 'GET', 1000);
+    const w = FakeWorker.made[0];
+    const id = w.last().id;
+    vi.advanceTimersByTime(1000);
+    await expect(late).rejects.toThrow('timeout');
+    expect(w.last()).toEqual({ id, abort: true });
+    w.answer({ id, status: 200, type: 'application/json', text: '{}' });
+
+    const ctl = new AbortController();
+    const mine = api('/mine', 'GET', 2500, ctl);
+    const second = w.last().id;
+    ctl.abort();
+    await expect(mine).rejects.toThrow();
+    expect(w.last()).toEqual({ id: second, abort: true });
+  });
+
+  it('asks from the page when the worker does not start, for the waiting requests and all later ones', async () => {
+    const here = vi.fn(async (_url: string) => new Response('{"n":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', here);
+    const api = await freshApi();
+    const waiting = api('/state');
+    const w = FakeWorker.made[0];
+    w.onerror?.();
+    await expect(waiting).resolves.toEqual({ n: 1 });
+    expect(w.terminated).toBe(true);
+    await expect(api('/work')).resolves.toEqual({ n: 1 });
+    expect(here.mock.calls.map((c) => c[0])).toEqual(['/agent/api/state', '/agent/api/work']);
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
+  it('retires the worker when it cannot reach the agent and the page can; keeps it when neither can', async () => {
+    let up = false;
+    const here = vi.fn(async () => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return new Response('{"up":true}', { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', here);
+    const api = await freshApi();
+    const down = api('/state');
+    const w = FakeWorker.made[0];
+    w.answer({ id: w.last().id, failed: 'Failed to fetch' });
+    await expect(down).rejects.toThrow('Failed to fetch');
+    expect(w.terminated).toBe(false);
+
+    up = true;
+    const back = api('/state');
+    w.answer({ id: w.last().id, failed: 'Failed to fetch' });
+    await expect(back).resolves.toEqual({ up: true });
+    expect(w.terminated).toBe(true);
+    const calls = here.mock.calls.length;
+    await expect(api('/state')).resolves.toEqual({ up: true });
+    expect(here.mock.calls.length).toBe(calls + 1);
+    await flush();
+  });
+});
+
+describe('the request worker', () => {
+  async function loadWorker() {
+    const posted: any[] = [];
+    const scope: any = { onmessage: null, postMessage: (m: unknown) => posted.push(m) };
+    vi.stubGlobal('self', scope);
+    vi.resetModules();
+    await import('../../www/agent-worker');
+    return { posted, send: (m: unknown) => scope.onmessage({ data: m }) };
+  }
+
+  it('answers with the status, the type and the text, reads no error body, and reports a failure', async () => {
+    const fetchStub = vi.fn(async (url: string, init: RequestInit) => {
+      expect(init).toMatchObject({ method: 'GET', cache: 'no-store', headers: { 'X-DRAVOLE-Panel': '1' } });
+      if (url.endsWith('/gone')) return new Response('secret', { status: 410 });
+      if (url.endsWith('/down')) throw new TypeError('Failed to fetch');
+      return new Response('{"a":1}', { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', fetchStub);
+    const w = await loadWorker();
+    const headers = { 'X-DRAVOLE-Panel': '1' };
+    w.send({ id: 1, url: '/agent/api/ok', method: 'GET', headers });
+    w.send({ id: 2, url: '/agent/api/gone', method: 'GET', headers });
+    w.send({ id: 3, url: '/agent/api/down', method: 'GET', headers });
+    await vi.waitFor(() => expect(w.posted).toHaveLength(3));
+    expect(w.posted).toEqual(expect.arrayContaining([
+      { id: 1, status: 200, type: 'application/json', text: '{"a":1}' },
+      { id: 2, status: 410, type: '', text: '' },
+      { id: 3, failed: 'Failed to fetch' },
+    ]));
+  });
+
+  it('cancels a request it is told to and posts nothing for it', async () => {
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
+      signal = init.signal ?? undefined;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })));
+    const w = await loadWorker();
+    w.send({ id: 7, url: '/agent/api/slow', method: 'GET', headers: {} });
+    await flush();
+    w.send({ id: 7, abort: true });
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    expect(w.posted).toEqual([]);
+  });
+});

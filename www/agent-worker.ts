@@ -1,0 +1,46 @@
+// Agent requests asked off the page's thread: each answer costs a slow phone's main thread a
+// few milliseconds less. The page posts what to ask; this asks it and posts back the status,
+// the content type and the body as text (the page reads it as it reads its own answers).
+
+interface Ask { id: number; url: string; method: string; headers: Record<string, string> }
+interface Cancel { id: number; abort: true }
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<Ask | Cancel>) => void) | null;
+  postMessage(m: unknown): void;
+};
+const asking = new Map<number, AbortController>();
+
+async function ask(m: Ask): Promise<void> {
+  const ctl = new AbortController();
+  asking.set(m.id, ctl);
+  try {
+    const res = await fetch(m.url, { method: m.method, headers: m.headers, cache: 'no-store', signal: ctl.signal });
+    if (res.status < 200 || res.status > 299) {
+      // The error body is not read.
+      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      scope.postMessage({ id: m.id, status: res.status, type: '', text: '' });
+      return;
+    }
+    const type = res.headers.get('content-type') || '';
+    const text = await res.text();
+    scope.postMessage({ id: m.id, status: res.status, type, text });
+  } catch (err) {
+    if (!ctl.signal.aborted) scope.postMessage({ id: m.id, failed: String(err instanceof Error ? err.message : err) });
+  } finally {
+    asking.delete(m.id);
+  }
+}
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  if ('abort' in m) {
+    asking.get(m.id)?.abort();
+    asking.delete(m.id);
+    return;
+  }
+  void ask(m);
+};
+
+// A module, so that its names stay its own.
+export {};
