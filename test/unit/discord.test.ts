@@ -231,6 +231,23 @@ describe('each view polls on its own', () => {
     for (const v of views) expect(ring(v)).toEqual(['Mira']);
   });
 
+  it('moves the ring of the views whose answers came while another view\'s request hangs', async () => {
+    const agent = discordAgent();
+    const views = [mount('discord', {}, { id: 'a' }), mount('discord-bar', {}, { id: 'b' }), mount('discord', { layout: 'focus' }, { id: 'c' })];
+    for (const v of views) v.update('fast');
+    await flush();
+    agent.discord = answer();
+    agent.discord.snapshot.members[0].speaking = true;
+    const answers = net.answer;
+    let asked = 0;
+    net.answer = (url, init) => (url === '/agent/api/discord' && ++asked === 2 ? 'stall' : answers(url, init));
+    await vi.advanceTimersByTimeAsync(600);
+    for (const v of views) v.update('fast');
+    await flush();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(views.map(ring)).toEqual([['Mira'], [], ['Mira']]);
+  });
+
   it('gives nothing to a view off screen, which asks at once when it shows, and keeps polling when another view goes', async () => {
     discordAgent();
     const shown = mount('discord', {}, { id: 'a' });

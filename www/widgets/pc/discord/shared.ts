@@ -292,10 +292,12 @@ interface Hub {
   members: Set<PollMember>;
   /** Bumped when the view leaves, so an old answer cannot reach it. */
   gen: number;
+  /** Its answers move the speaking ring: the ring's writes wait for it while it is on its way. */
+  ring: boolean;
 }
 
-function makeHub(path: string, ms: number, pace: (latest: Rec | null) => number, fromAsk: boolean): Hub {
-  return { path, ms, pace, fromAsk, due: 0, flight: null, to: new Set(), latest: null, members: new Set(), gen: 0 };
+function makeHub(path: string, ms: number, pace: (latest: Rec | null) => number, fromAsk: boolean, ring = false): Hub {
+  return { path, ms, pace, fromAsk, due: 0, flight: null, to: new Set(), latest: null, members: new Set(), gen: 0, ring };
 }
 
 /** A view that wants an answer while its request is on its way gets that one. */
@@ -314,11 +316,15 @@ function hubAsk(hub: Hub, own?: PollMember): Promise<void> {
   for (const m of hub.members) if (m.wants) hubWait(hub, m);
   if (own) hubWait(hub, own);
   if (hub.fromAsk) hub.due = Date.now() + hub.pace(hub.latest);
+  if (hub.ring) ringAsks++;
   const asked = (async (): Promise<Rec | null> => {
     try {
       const r = await api(hub.path, 'GET', hub.ms);
       return isRecord(r) ? r : null;
-    } catch { return null; /* every view keeps its last answer */ }
+    } catch { return null; /* every view keeps its last answer */ } finally {
+      // Settled before the views draw it, so the last answer of a round writes the ring at once.
+      if (hub.ring) ringAsks--;
+    }
   })();
   const run: Promise<void> = asked.then((a) => {
     if (gen !== hub.gen) return;
@@ -358,7 +364,7 @@ async function hubRefresh(hub: Hub, m: PollMember): Promise<void> {
 // --- the /discord poll -----------------------------------------------------------------------------
 
 /** A view's Discord answer poll: 500 ms after an answer while in a voice channel, else 2 s. */
-const discordPoll = (): Hub => makeHub('/discord', 2500, (latest) => (inChannel(latest) ? 500 : 2000), false);
+const discordPoll = (): Hub => makeHub('/discord', 2500, (latest) => (inChannel(latest) ? 500 : 2000), false, true);
 
 /**
  * The polling pattern of every Discord view, driven by its updates: at once when the view comes
@@ -507,6 +513,7 @@ export function speakingChips(): SpeakingChips {
     clear() { map.clear(); },
     add(id, el, speaking) {
       const k = str(id);
+      ringMoves.delete(el);
       el.classList.toggle('speaking', speaking);
       if (!k) return;
       const l = map.get(k);
@@ -516,12 +523,34 @@ export function speakingChips(): SpeakingChips {
       for (const m of list(snap(data).members)) {
         const els = map.get(str(m.id));
         if (!els) continue;
-        // Only a change touches the class: each touch costs a style pass.
         const on = m.speaking === true;
-        for (const el of els) if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
+        for (const el of els) ringWrite(el, on);
       }
     },
   };
+}
+
+// Each view polls on its own, but their requests mostly leave at the same update: the ring moves
+// of one round's answers are written together, so they cost the page one frame instead of one
+// each. A move waits while another view's /discord request is on its way, never longer than
+// RING_WAIT_MS (the ring follows a pace of 500 ms).
+const RING_WAIT_MS = 100;
+/** The /discord requests of all views on their way. */
+let ringAsks = 0;
+const ringMoves = new Map<HTMLElement, boolean>();
+let ringTimer: ReturnType<typeof setTimeout> | null = null;
+
+function ringWrite(el: HTMLElement, on: boolean): void {
+  ringMoves.set(el, on);
+  if (ringAsks <= 0) ringFlush();
+  else if (!ringTimer) ringTimer = setTimeout(ringFlush, RING_WAIT_MS);
+}
+
+function ringFlush(): void {
+  if (ringTimer) { clearTimeout(ringTimer); ringTimer = null; }
+  // Only a change touches the class: each touch costs a style pass.
+  for (const [el, on] of ringMoves) if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
+  ringMoves.clear();
 }
 
 // --- size without layout reads ---------------------------------------------------------------------
