@@ -124,6 +124,15 @@ describe('the radio carousel', () => {
     expect(await arrows()).toEqual({ prev: false, next: false });
   });
 
+  it('shows its arrows when it narrows with the same stations, and drops them when it widens again', async () => {
+    await until('drawn', async () => (await panel.page.locator('.w-radio .radio-card').count()) === 6);
+    const wrap = panel.page.locator('.w-radio .radio-carousel');
+    await wrap.evaluate((w) => { (w as HTMLElement).style.width = '160px'; });
+    await until('the next arrow', async () => JSON.stringify(await arrows()) === JSON.stringify({ prev: false, next: true }));
+    await wrap.evaluate((w) => { (w as HTMLElement).style.width = ''; });
+    await until('no arrows', async () => JSON.stringify(await arrows()) === JSON.stringify({ prev: false, next: false }));
+  });
+
   it('with twenty stations hides the previous arrow at the start and the next one at the end; a tap starts a station and centres it', async () => {
     addStations(14);
     await until('twenty cards', async () => (await panel.page.locator('.w-radio .radio-card').count()) === 20);

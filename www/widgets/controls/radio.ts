@@ -7,7 +7,7 @@ import { lines } from '../helpers';
 import {
   deckCommand, deckState, fail, reconcile, setAttr, setDisabled, setText, type DeckSnapshot,
 } from './deck';
-import { deckView } from './register';
+import { deckView, type DeckComponent } from './register';
 
 /** How long a tap's expected result stands without the computer's word. */
 export const OPTIMISTIC_MS = 3000;
@@ -44,7 +44,7 @@ const frame = (fn: () => void): void => {
   else setTimeout(fn, 16);
 };
 
-export function radioView(box: HTMLElement, o: Rec): (snap: DeckSnapshot) => void {
+export function radioView(box: HTMLElement, o: Rec): DeckComponent {
   const carousel = o.view === 'carousel';
   box.classList.add('deck-radio-widget', carousel ? 'is-carousel' : 'is-grid');
   const track = h('div', carousel ? 'radio-carousel-track' : 'radio-grid');
@@ -101,6 +101,12 @@ export function radioView(box: HTMLElement, o: Rec): (snap: DeckSnapshot) => voi
     arrowsQueued = true;
     frame(() => { arrowsQueued = false; updateArrows(); });
   };
+  // The scroll range follows the cards and the track's size alone: a draw that keeps the cards
+  // in their order leaves the arrows as they are, and a change of size redoes them, so a steady
+  // snapshot asks for no frame.
+  let laidOut: string | null = null;
+  const sized = carousel && typeof ResizeObserver === 'function' ? new ResizeObserver(arrowsSoon) : null;
+  sized?.observe(track);
 
   function centre(card: Card, smooth: boolean): void {
     const left = Math.max(0, card.el.offsetLeft - (track.clientWidth - card.el.offsetWidth) / 2);
@@ -276,14 +282,16 @@ export function radioView(box: HTMLElement, o: Rec): (snap: DeckSnapshot) => voi
       });
   }
 
-  return (snap) => {
+  const render = (snap: DeckSnapshot) => {
     const stations = radioStations(snap, o);
     latest = stations;
     if (!stations.length) {
       cards.clear();
-      emptyEl = h('div', 'deck-empty', tp('Assign radio streams in the computer’s Control Deck settings'));
-      track.replaceChildren(emptyEl);
-      arrowsSoon();
+      if (!emptyEl) {
+        emptyEl = h('div', 'deck-empty', tp('Assign radio streams in the computer’s Control Deck settings'));
+        track.replaceChildren(emptyEl);
+      }
+      if (laidOut !== '') { laidOut = ''; arrowsSoon(); }
       return;
     }
     if (emptyEl) { emptyEl.remove(); emptyEl = null; }
@@ -308,8 +316,10 @@ export function radioView(box: HTMLElement, o: Rec): (snap: DeckSnapshot) => voi
     }
     for (const id of [...cards.keys()]) if (!seen.has(id)) cards.delete(id);
     sync(true);
-    arrowsSoon();
+    const order = els.map((c) => text(c.item.id)).join('\n') + '\n';
+    if (order !== laidOut) { laidOut = order; arrowsSoon(); }
   };
+  return { render, destroy() { sized?.disconnect(); } };
 }
 
 deckView('radio', radioView);
