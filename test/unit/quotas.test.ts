@@ -194,6 +194,26 @@ describe('drawing again in place', () => {
     expect(host.innerHTML).toBe('<b>x</b>');
   });
 
+  it('the same record again writes nothing; a changed percent writes only into its own card', async () => {
+    const rec = (pct: number) => ({ providers: [provider('claude', 'A', [limit(20)]), provider('codex', 'B', [limit(pct)])] });
+    const b = build({ rotate: false });
+    deliver(rec(30));
+    const [a, bCard] = [...b.querySelectorAll('.qw-card')];
+    const seenMuts: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => seenMuts.push(...m));
+    watch.observe(b, { subtree: true, childList: true, attributes: true, characterData: true });
+    deliver(rec(30));
+    await Promise.resolve();
+    expect(watch.takeRecords().length + seenMuts.length).toBe(0);
+    deliver(rec(31));
+    const got = [...seenMuts, ...watch.takeRecords()];
+    watch.disconnect();
+    expect(got.length).toBeGreaterThan(0);
+    expect(got.every((m) => bCard.contains(m.target))).toBe(true);
+    expect(b.querySelectorAll('.qw-card')[0]).toBe(a);
+    expect(b.querySelectorAll('.g-val')[1].textContent).toBe('31%');
+  });
+
   it('after changed data and a turn the widget reads as one built afresh; the card that stays is kept', () => {
     const rec = (pct: number, more: Record<string, unknown> = {}) => ({ providers: [
       provider('claude', 'A', [limit(pct)], { updatedAt: NOW - 60_000, ...more }),

@@ -201,6 +201,27 @@ function overviewCard(ov: Rec, now: number): HTMLElement {
   return card;
 }
 
+/**
+ * What a card shows, as text: its record and every part that moves with the time (ages, reset
+ * times, pace texts and marks). A card whose text is unchanged is left as it stands.
+ */
+function cardSig(it: QuotaItem, now: number, share: number): string {
+  const parts: string[] = [String(share)];
+  if (it.kind === 'overview') {
+    parts.push(JSON.stringify(it.ov));
+    if (finite(it.ov.updatedAt)) parts.push(ageText(it.ov.updatedAt, Math.max(now, it.ov.updatedAt)), String(now - it.ov.updatedAt < 60_000));
+    return parts.join('\n');
+  }
+  const p = it.p;
+  parts.push(JSON.stringify(p));
+  if (finite(p.updatedAt)) parts.push(ageText(p.updatedAt, now));
+  for (const l of Array.isArray(p.limits) ? p.limits.filter(isRecord) : []) {
+    const pace = paceInfo(l);
+    parts.push(fmtReset(l.resetsAt), pace ? `${pace.cls}|${pace.text}|${ringSvg(0, pace.elapsed)}` : '');
+  }
+  return parts.join('\n');
+}
+
 /** Sets a class list only when it differs: the same text written again still restyles. */
 function setClass(el: Element, cls: string): void {
   if (el.getAttribute('class') !== cls) el.setAttribute('class', cls);
@@ -252,7 +273,7 @@ export const quotas: WidgetDefinition = {
     // each card afresh off the page and writes into the shown one only what differs, and a turn
     // takes out the card that leaves and adds the one that comes, so the renderer lays out and
     // paints only what changed instead of the whole widget.
-    let kept = new Map<string, HTMLElement>();
+    let kept = new Map<string, { el: HTMLElement; sig: string }>();
     let dots: HTMLElement | null = null;
 
     const pickDot = (i: number) => (e: Event) => {
@@ -296,19 +317,25 @@ export const quotas: WidgetDefinition = {
       const shown = paged
         ? Array.from({ length: size }, (_, i) => items[(offset + i) % items.length])
         : items;
-      const next = new Map<string, HTMLElement>();
+      const next = new Map<string, { el: HTMLElement; sig: string }>();
       const cards = shown.map((it) => {
-        const fresh = it.kind === 'overview' ? overviewCard(it.ov, now) : providerCard(it.p, now);
         const share = paged && size === 2 ? 1
           : it.kind === 'overview' ? 1.5
             : Math.max(1, Array.isArray(it.p.limits) ? it.p.limits.length : 0) + 0.3;
-        fresh.style.flexGrow = String(share);
         const base = it.kind === 'overview' ? 'overview' : `p:${str(it.p.id)}`;
         let key = base;
         for (let n = 2; next.has(key); n++) key = `${base}#${n}`;
+        const sig = cardSig(it, now, share);
         const old = kept.get(key);
-        const el = old ? patchTree(old, fresh) : fresh;
-        next.set(key, el);
+        let el: HTMLElement;
+        if (old && old.sig === sig) {
+          el = old.el;
+        } else {
+          const fresh = it.kind === 'overview' ? overviewCard(it.ov, now) : providerCard(it.p, now);
+          fresh.style.flexGrow = String(share);
+          el = old ? patchTree(old.el, fresh) : fresh;
+        }
+        next.set(key, { el, sig });
         return el;
       });
       kept = next;
