@@ -14,7 +14,7 @@ export interface BoxRules {
   /** The widget boxes to look into. */
   boxes: string;
   minFont?: number;
-  /** Leave out what is hidden by `visibility` too, not only what takes no room. */
+  /** Leave out what is hidden by `visibility` or full transparency too, not only what takes no room. */
   skipInvisible?: boolean;
   /** Look for sideways clipping on HTML elements only, and not on inputs. */
   htmlClipOnly?: boolean;
@@ -31,6 +31,11 @@ export interface BoxRules {
 export function boxFaults(p: Panel, rules: BoxRules): Promise<string[]> {
   return p.page.evaluate((o) => {
     const out: string[] = [];
+    // Drawn fully transparent: the element or one of its own up to the widget box.
+    const transparent = (el: Element, box: Element) => {
+      for (let e: Element | null = el; e && e !== box; e = e.parentElement) if (getComputedStyle(e).opacity === '0') return true;
+      return false;
+    };
     const name = (el: Element) => el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '');
     for (const box of document.querySelectorAll<HTMLElement>(o.boxes)) {
       const tag = name(box);
@@ -42,7 +47,7 @@ export function boxFaults(p: Panel, rules: BoxRules): Promise<string[]> {
         const cs = getComputedStyle(el);
         const er = el.getBoundingClientRect();
         if (!er.width || !er.height || cs.display === 'none' || el.closest('[hidden]')) continue;
-        if (o.skipInvisible && cs.visibility === 'hidden') continue;
+        if (o.skipInvisible && (cs.visibility === 'hidden' || transparent(el, box))) continue;
         // What an element that may clip hides inside itself is clipped by design.
         const clippedByDesign = !!(o.mayClip && el.parentElement?.closest(o.mayClip));
         if (!clippedByDesign && (er.left < r.left - 1 || er.top < r.top - 1 || er.right > r.right + 1 || er.bottom > r.bottom + 1)) {

@@ -173,6 +173,24 @@ describe('clock', () => {
     expect(status()).toContain('79%');
   });
 
+  it('on a hidden Smart Stack card draws nothing, and shows the time as its card comes into view', async () => {
+    at(10, 0, 0);
+    env = await loadFamily();
+    await import('../../www/widgets/stack/index');
+    useConfig(env, onePage([{ id: 's', type: 'stack', x: 0, y: 0, w: 6, h: 4, options: { interval: 0, widgets: ['label', 'clock'] } }]));
+    env.host.buildLayout();
+    const clockBox = box('clock');
+    const times = () => ['.c-h', '.c-m', '.c-s'].map((c) => text(clockBox.querySelector(c)));
+    env.host.emit('tick');
+    env.host.emit('state');
+    expect(times()).toEqual(['--', '--', '']);
+    expect(text(clockBox.querySelector('.status-line'))).toBe('');
+    at(10, 0, 7);
+    box('stack').querySelectorAll<HTMLElement>('.stack-dot')[1].click();
+    expect(times()).toEqual(['10', '00', '07']);
+    expect(text(clockBox.querySelector('.status-line'))).toContain('80%');
+  });
+
   it('updates its weather block on "weather"', async () => {
     await build([clockW()]);
     const wx = () => ['.wx-temp', '.wx-desc'].map((c) => text(box('clock').querySelector(c)));

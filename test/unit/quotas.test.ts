@@ -165,6 +165,78 @@ describe('the cards', () => {
   });
 });
 
+describe('drawing again in place', () => {
+  const tree = (html: string) => { const d = document.createElement('div'); d.innerHTML = html; return d.firstElementChild as HTMLElement; };
+
+  // whether the old tree's first child is still the node it was (written into, not replaced)
+  it.each([
+    ['a text', '<div class="a">1</div>', '<div class="a">2</div>', true],
+    ['attributes added, changed and gone', '<div class="a" style="--q: red" title="t">x</div>', '<div class="b" data-x="1">x</div>', true],
+    ['children added', '<div><span>a</span></div>', '<div><span>a</span><b>b</b>c</div>', true],
+    ['children gone', '<div><span>a</span><b>b</b>c</div>', '<div><span>a</span></div>', true],
+    ['a child of another tag', '<div><span>a</span><i>b</i></div>', '<div><b>a</b><i>b</i></div>', false],
+    ['an element for a text and back', '<div>a<i>b</i></div>', '<div><i>a</i>b</div>', false],
+    ['svg inside', '<div><svg viewBox="0 0 10 10"><circle r="1"></circle></svg></div>', '<div><svg viewBox="0 0 10 10"><circle r="2"></circle><line x1="1"></line></svg></div>', true],
+  ])('%s: the old tree ends as the fresh one', (_, was, now, keepsFirst) => {
+    const old = tree(was);
+    const first = old.firstChild;
+    expect(q.patchTree(old, tree(now))).toBe(old);
+    expect(old.outerHTML).toBe(tree(now).outerHTML);
+    expect(old.firstChild === first).toBe(keepsFirst);
+  });
+
+  it('a root of another tag is replaced by the fresh one', () => {
+    const host = document.createElement('div');
+    const old = document.createElement('span');
+    host.append(old);
+    const fresh = tree('<b>x</b>');
+    expect(q.patchTree(old, fresh)).toBe(fresh);
+    expect(host.innerHTML).toBe('<b>x</b>');
+  });
+
+  it('the same record again writes nothing; a changed percent writes only into its own card', async () => {
+    const rec = (pct: number) => ({ providers: [provider('claude', 'A', [limit(20)]), provider('codex', 'B', [limit(pct)])] });
+    const b = build({ rotate: false });
+    deliver(rec(30));
+    const [a, bCard] = [...b.querySelectorAll('.qw-card')];
+    const seenMuts: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => seenMuts.push(...m));
+    watch.observe(b, { subtree: true, childList: true, attributes: true, characterData: true });
+    deliver(rec(30));
+    await Promise.resolve();
+    expect(watch.takeRecords().length + seenMuts.length).toBe(0);
+    deliver(rec(31));
+    const got = [...seenMuts, ...watch.takeRecords()];
+    watch.disconnect();
+    expect(got.length).toBeGreaterThan(0);
+    expect(got.every((m) => bCard.contains(m.target))).toBe(true);
+    expect(b.querySelectorAll('.qw-card')[0]).toBe(a);
+    expect(b.querySelectorAll('.g-val')[1].textContent).toBe('31%');
+  });
+
+  it('after changed data and a turn the widget reads as one built afresh; the card that stays is kept', () => {
+    const rec = (pct: number, more: Record<string, unknown> = {}) => ({ providers: [
+      provider('claude', 'A', [limit(pct)], { updatedAt: NOW - 60_000, ...more }),
+      provider('codex', 'B', [limit(30), limit(pct + 1, { severity: 'warning' })], { codex: { model: 'm', totalTokens: 5 } }),
+      provider('grok', 'C', [], { extra: 'Limit reached', error: 'e' })] });
+    const b = build({});
+    deliver(rec(20));
+    const second = b.querySelectorAll('.qw-card')[1];
+    vi.setSystemTime(NOW + 8_000);
+    env.core.D.quotas = rec(85, { plan: undefined, error: 'late' }) as any;
+    env.host.runUpdate(mounted(), 'tick');
+    expect(names(b)).toEqual(['B', 'C']);
+    expect(b.querySelectorAll('.qw-card')[0]).toBe(second);
+    const drawn = b.innerHTML;
+    // the same settings in other words: a new widget
+    const fresh = build({ rotateInterval: 8 });
+    expect(fresh).not.toBe(b);
+    env.host.runUpdate(mounted(), 'quotas');
+    fresh.querySelectorAll<HTMLElement>('.qw-card')[0].click();
+    expect(fresh.innerHTML).toBe(drawn);
+  });
+});
+
 describe('paging', () => {
   const three = { providers: [provider('claude', 'A'), provider('codex', 'B'), provider('grok', 'C')] };
 
@@ -249,15 +321,16 @@ describe('paging', () => {
 
   it('redraws every 30 s so that ages stay current', () => {
     const b = build({ providers: ['claude'] });
-    deliver({ providers: [provider('claude', 'Claude', [limit(10)], { updatedAt: NOW })] });
-    const age = () => b.querySelector('.qw-age')!.textContent;
-    const first = age();
+    // The widget draws again from the record it holds: a changed name shows at that redraw.
+    const rec = { providers: [provider('claude', 'Claude', [limit(10)], { updatedAt: NOW })] };
+    deliver(rec);
+    rec.providers[0].name = 'Claude Team';
     vi.setSystemTime(NOW + 30_000);
     env.host.runUpdate(mounted(), 'tick');
-    expect(age()).toBe(first);
-    const el = b.querySelector('.qw-card');
+    expect(names(b)).toEqual(['Claude']);
     vi.setSystemTime(NOW + 31_000);
     env.host.runUpdate(mounted(), 'tick');
-    expect(b.querySelector('.qw-card')).not.toBe(el);
+    expect(names(b)).toEqual(['Claude Team']);
+    expect(b.querySelectorAll('.qw-card')).toHaveLength(1);
   });
 });

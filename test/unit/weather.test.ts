@@ -366,6 +366,11 @@ describe('the weather block', () => {
     D.weather = null;
     block.update();
     expect(text()[2]).toBe('Loading…');
+    // the same forecast again brings its icon back
+    D.weather = forecast(20);
+    block.update();
+    expect(block.querySelector('.wx-icon svg')).not.toBeNull();
+    expect(text()[1]).toBe('20°');
   });
 
   it('without a daily series there is only the feels-like text; without current no lines', async () => {

@@ -4,7 +4,7 @@
 import { discardBody, qs, safeFetch, withDeadline } from '../base/agent';
 import { cfg, cfgVersion, DEFAULT_CFG, isRecord, onConfigApplied } from '../base/config';
 import { D } from '../host/data';
-import { emo, h } from '../base/dom';
+import { emo, h, setText } from '../base/dom';
 import { PREVIEW } from '../base/env';
 import { onEvent } from '../link/events';
 import { anyNeeds, emit } from '../host/host';
@@ -289,19 +289,22 @@ export function wxBlock(): WxBlock {
   const desc = h('div', 'wx-desc', t('w.loading'));
   const range = h('div', 'wx-range');
   const el = h('div', 'wx', icon, temp, h('div', 'wx-meta', desc, range)) as WxBlock;
+  // Only what changed is written: a card that shows again redraws its block, mostly unchanged.
+  let iconOf: unknown = null;
   el.update = () => {
     const l = wxLines();
     if (l) {
-      icon.replaceChildren(emo(l.icon));
-      temp.textContent = l.temp;
-      desc.textContent = l.desc;
-      range.textContent = l.range;
+      if (iconOf !== l.icon) { iconOf = l.icon; icon.replaceChildren(emo(l.icon)); }
+      setText(temp, l.temp);
+      setText(desc, l.desc);
+      setText(range, l.range);
       return;
     }
-    icon.textContent = '·';
-    temp.textContent = '--°';
-    range.textContent = '';
-    desc.textContent = D.weather === null ? t('w.loading') : t('w.weatherUnavailable');
+    iconOf = null;
+    setText(icon, '·');
+    setText(temp, '--°');
+    setText(range, '');
+    setText(desc, D.weather === null ? t('w.loading') : t('w.weatherUnavailable'));
   };
   return el;
 }

@@ -1,7 +1,7 @@
 // The big digital clock (status line, time, date, weather block) and the forecast row.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  afterBoot, cfg, curPage, measureBeforeFrame, pages, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
+  afterBoot, cfg, curPage, measureBeforeFrame, onHiddenCard, pages, clockPeriod, D, emo, en, h, hour12, isRecord, LOCALE, pad, renderStatus, rich, setText,
   t, tp, wxBlock, wxDeg, wxIcon, finite
 } from '../../core/index';
 
@@ -150,6 +150,9 @@ export const clock: WidgetDefinition = {
 
     const inst: WidgetInstance = {
       update(kind) {
+        // A card that the Smart Stack hides draws nothing: no one sees it, and every second
+        // it would cost the page a frame. It is drawn anew as the card comes into view.
+        if (onHiddenCard(box)) return;
         if (kind === 'tick') tick();
         else if (kind === 'weather') wx?.update();
         else if (kind === 'state' || kind === 'quotas' || kind === 'work') drawStatus();

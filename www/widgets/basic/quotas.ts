@@ -201,6 +201,57 @@ function overviewCard(ov: Rec, now: number): HTMLElement {
   return card;
 }
 
+/**
+ * What a card shows, as text: its record and every part that moves with the time (ages, reset
+ * times, pace texts and marks). A card whose text is unchanged is left as it stands.
+ */
+function cardSig(it: QuotaItem, now: number, share: number): string {
+  const parts: string[] = [String(share)];
+  if (it.kind === 'overview') {
+    parts.push(JSON.stringify(it.ov));
+    if (finite(it.ov.updatedAt)) parts.push(ageText(it.ov.updatedAt, Math.max(now, it.ov.updatedAt)), String(now - it.ov.updatedAt < 60_000));
+    return parts.join('\n');
+  }
+  const p = it.p;
+  parts.push(JSON.stringify(p));
+  if (finite(p.updatedAt)) parts.push(ageText(p.updatedAt, now));
+  for (const l of Array.isArray(p.limits) ? p.limits.filter(isRecord) : []) {
+    const pace = paceInfo(l);
+    parts.push(fmtReset(l.resetsAt), pace ? `${pace.cls}|${pace.text}|${ringSvg(0, pace.elapsed)}` : '');
+  }
+  return parts.join('\n');
+}
+
+/** Sets a class list only when it differs: the same text written again still restyles. */
+function setClass(el: Element, cls: string): void {
+  if (el.getAttribute('class') !== cls) el.setAttribute('class', cls);
+}
+
+/**
+ * Makes `old` match `fresh` (built the same way, off the page) by writing only what differs:
+ * attributes, texts, and the children that are of another kind. Gives the element that now
+ * stands for `fresh`: `old`, or `fresh` itself when the two are of different kinds.
+ */
+export function patchTree(old: Element, fresh: Element): Element & HTMLElement {
+  if (old.namespaceURI !== fresh.namespaceURI || old.nodeName !== fresh.nodeName) {
+    old.replaceWith(fresh);
+    return fresh as Element & HTMLElement;
+  }
+  for (const a of Array.from(old.attributes)) if (!fresh.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of Array.from(fresh.attributes)) if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+  const was = Array.from(old.childNodes);
+  const now = Array.from(fresh.childNodes);
+  now.forEach((n, i) => {
+    const o = was[i];
+    if (!o) old.appendChild(n);
+    else if (o.nodeType === 1 && n.nodeType === 1) patchTree(o as Element, n as Element);
+    else if (o.nodeType === n.nodeType && o.nodeType !== 1) { if (o.nodeValue !== n.nodeValue) o.nodeValue = n.nodeValue; }
+    else old.replaceChild(n, o);
+  });
+  for (const o of was.slice(now.length)) o.remove();
+  return old as Element & HTMLElement;
+}
+
 export const quotas: WidgetDefinition = {
   needs: ['quotas', 'tick'],
   create(box, ctx): WidgetInstance {
@@ -218,12 +269,43 @@ export const quotas: WidgetDefinition = {
       return getRotate(o) && size > 0 && items.length > size;
     };
 
+    // The cards on show and the dots stay in place from one redraw to the next: a redraw builds
+    // each card afresh off the page and writes into the shown one only what differs, and a turn
+    // takes out the card that leaves and adds the one that comes, so the renderer lays out and
+    // paints only what changed instead of the whole widget.
+    let kept = new Map<string, { el: HTMLElement; sig: string }>();
+    let dots: HTMLElement | null = null;
+
+    const pickDot = (i: number) => (e: Event) => {
+      e.stopPropagation();
+      offset = i;
+      lastTurn = Date.now();
+      redraw();
+      haptic();
+    };
+
+    function drawDots(count: number): HTMLElement {
+      if (!dots || dots.childElementCount !== count) {
+        dots = h('div', 'qw-dots', Array.from({ length: count }, (_, i) => {
+          const dot = h('button', 'qw-dot');
+          dot.type = 'button';
+          dot.setAttribute('aria-label', String(i + 1));
+          dot.addEventListener('click', pickDot(i));
+          return dot;
+        }));
+      }
+      Array.from(dots.children).forEach((dot, i) => { if (dot.classList.contains('on') !== (i === offset)) dot.classList.toggle('on', i === offset); });
+      return dots;
+    }
+
     function redraw(): void {
       if (destroyed || !isRecord(D.quotas)) return;
       const now = Date.now();
       const items = getItems(o);
       if (!items.length) {
-        root.className = 'qw';
+        kept = new Map();
+        dots = null;
+        setClass(root, 'qw');
         root.replaceChildren(h('div', 'empty', getProviders(o).length
           ? tp('Quota data is unavailable for the selected providers')
           : tp('No quota providers enabled')));
@@ -235,34 +317,40 @@ export const quotas: WidgetDefinition = {
       const shown = paged
         ? Array.from({ length: size }, (_, i) => items[(offset + i) % items.length])
         : items;
+      const next = new Map<string, { el: HTMLElement; sig: string }>();
       const cards = shown.map((it) => {
-        const el = it.kind === 'overview' ? overviewCard(it.ov, now) : providerCard(it.p, now);
         const share = paged && size === 2 ? 1
           : it.kind === 'overview' ? 1.5
             : Math.max(1, Array.isArray(it.p.limits) ? it.p.limits.length : 0) + 0.3;
-        el.style.flexGrow = String(share);
+        const base = it.kind === 'overview' ? 'overview' : `p:${str(it.p.id)}`;
+        let key = base;
+        for (let n = 2; next.has(key); n++) key = `${base}#${n}`;
+        const sig = cardSig(it, now, share);
+        const old = kept.get(key);
+        let el: HTMLElement;
+        if (old && old.sig === sig) {
+          el = old.el;
+        } else {
+          const fresh = it.kind === 'overview' ? overviewCard(it.ov, now) : providerCard(it.p, now);
+          fresh.style.flexGrow = String(share);
+          el = old ? patchTree(old.el, fresh) : fresh;
+        }
+        next.set(key, { el, sig });
         return el;
       });
-      const parts: HTMLElement[] = cards;
-      if (paged) {
-        const dots = h('div', 'qw-dots', items.map((_, i) => {
-          const dot = h('button', i === offset ? 'qw-dot on' : 'qw-dot');
-          dot.type = 'button';
-          dot.setAttribute('aria-label', String(i + 1));
-          dot.addEventListener('click', (e) => {
-            e.stopPropagation();
-            offset = i;
-            lastTurn = Date.now();
-            redraw();
-            haptic();
-          });
-          return dot;
-        }));
-        parts.push(dots);
-        root.style.setProperty('--nd', String(items.length));
+      kept = next;
+      const tail = paged ? drawDots(items.length) : null;
+      if (!paged) dots = null;
+      if (paged && root.style.getPropertyValue('--nd') !== String(items.length)) root.style.setProperty('--nd', String(items.length));
+      setClass(root, paged ? 'qw paged' : 'qw');
+      const want = new Set<Node>(cards);
+      if (tail) want.add(tail);
+      for (const child of Array.from(root.childNodes)) if (!want.has(child)) child.remove();
+      let at = root.firstChild;
+      for (const el of tail ? [...cards, tail] : cards) {
+        if (el === at) at = at.nextSibling;
+        else root.insertBefore(el, at);
       }
-      root.className = paged ? 'qw paged' : 'qw';
-      root.replaceChildren(...parts);
     }
 
     // A tap on the cards turns one card on, only while the cards page; with every card shown
