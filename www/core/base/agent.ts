@@ -93,18 +93,27 @@ export function discardBody(res: Response): void {
  */
 export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefined) => Promise<T>,
   ctl: AbortController | null = typeof AbortController === 'function' ? new AbortController() : null): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+  // One promise settled by whichever side comes first: the panel sends many requests a second,
+  // and a race of two promises with a `finally` costs each of them several more steps.
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
       reject(new Error('timeout'));
       try { ctl?.abort(); } catch { /* already settled */ }
     }, ms);
+    const end = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
+    };
+    let request: Promise<T>;
+    try { request = run(ctl?.signal); } catch (err) { if (end()) reject(err); return; }
+    // The losing side's later outcome is dropped.
+    request.then((v) => { if (end()) resolve(v); }, (err) => { if (end()) reject(err); });
   });
-  const request = run(ctl?.signal);
-  // The losing side settles later; keep its rejection from surfacing as unhandled.
-  request.catch(() => {});
-  deadline.catch(() => {});
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }
 
 /** What an agent request gives back: the status, and the content type and body of a success. */

@@ -14,6 +14,8 @@ export const LYRICS_SCALE: Readonly<Record<string, number>> = Object.freeze({ sm
 
 const LOOKUP_DEADLINE_MS = 20_000;
 const RETRY_MS = 30_000;
+/** How long the lines take to glide to the lit one. */
+const GLIDE_MS = 300;
 const OFFSET_MAX = 5000;
 
 const TAG = /^\[(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?\]\s*/;
@@ -103,7 +105,11 @@ const lyrics: WidgetDefinition = {
     if (scale) box.style.setProperty('--ly-scale', String(scale));
     else box.style.removeProperty('--ly-scale');
     const titleText = typeof o.title === 'string' && o.title.trim() ? o.title.trim() : t('w.lyrics.title');
-    const list = h('div', 'ly-list');
+    // The rows stand on a rail inside the list: the list scrolls at once and the rail glides
+    // from where the rows stood, an animation of its transform alone, so following the song costs
+    // the page one frame per line instead of one per frame of a smooth scroll.
+    const rail = h('div', 'ly-track');
+    const list = h('div', 'ly-list', rail);
     const note = h('div', 'ly-note');
     box.append(h('div', 'w-title ly-title', titleText), h('div', 'ly-credit', 'LRCLIB'), list, note);
 
@@ -119,6 +125,7 @@ const lyrics: WidgetDefinition = {
     let timedShown: boolean | null = null;
     let requestGen = 0;
     let scrollFrame = 0;
+    let glide: Animation | null = null;
 
     // Lookups go out only while somebody sees the widget: a song that changes out of sight is
     // looked up once the widget comes into sight.
@@ -131,7 +138,8 @@ const lyrics: WidgetDefinition = {
     }
 
     function pageRows(texts: string[]): void {
-      list.replaceChildren(...texts.map((line) => {
+      stopGlide();
+      rail.replaceChildren(...texts.map((line) => {
         const s = line.trim();
         return s ? h('div', 'ly-line', s) : h('div', 'ly-line gap', ' ');
       }));
@@ -158,7 +166,8 @@ const lyrics: WidgetDefinition = {
       else if (status === 'notfound' || (r.instrumental !== true && !lines.length && !plainOk)) key = 'w.lyrics.notFound';
       else if (r.instrumental === true && !lines.length) key = 'w.lyrics.instrumental';
       if (key) {
-        list.replaceChildren();
+        stopGlide();
+        rail.replaceChildren();
         showNote(key);
         return;
       }
@@ -166,7 +175,8 @@ const lyrics: WidgetDefinition = {
         box.classList.add('timed');
         timedShown = true;
         rows = lines.map((l) => (l.text ? h('div', 'ly-line', l.text) : h('div', 'ly-line gap', icon('music'))));
-        list.replaceChildren(...rows);
+        stopGlide();
+        rail.replaceChildren(...rows);
         showNote('');
         follow();
         return;
@@ -210,9 +220,23 @@ const lyrics: WidgetDefinition = {
       scrollFrame = requestAnimationFrame(() => {
         scrollFrame = 0;
         if (!alive || !target.isConnected) return;
-        const top = target.offsetTop + target.offsetHeight / 2 - list.clientHeight / 2;
-        try { list.scrollTo({ top, behavior: first ? 'auto' : 'smooth' }); } catch { list.scrollTop = top; }
+        const top = rail.offsetTop + target.offsetTop + target.offsetHeight / 2 - list.clientHeight / 2;
+        const from = list.scrollTop;
+        list.scrollTop = top;
+        // Right after a paint the list jumps; else the rows glide from where they stood.
+        const moved = list.scrollTop - from;
+        if (first || !moved || typeof rail.animate !== 'function') return;
+        stopGlide();
+        try {
+          glide = rail.animate([{ transform: `translateY(${moved}px)` }, { transform: 'none' }],
+            { duration: GLIDE_MS, easing: 'ease-out' });
+        } catch { glide = null; }
       });
+    }
+
+    function stopGlide(): void {
+      try { glide?.cancel(); } catch { /* already over */ }
+      glide = null;
     }
 
     async function fetchFor(): Promise<void> {
@@ -290,6 +314,7 @@ const lyrics: WidgetDefinition = {
         requestGen++;
         if (scrollFrame) cancelAnimationFrame(scrollFrame);
         scrollFrame = 0;
+        stopGlide();
       },
     };
   },

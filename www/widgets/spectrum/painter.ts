@@ -257,13 +257,15 @@ export type ToWorker =
   | { t: 'size'; id: number; geo: Geometry; colors: string[] }
   | { t: 'targets'; id: number; values: number[]; age: number; shown: boolean }
   | { t: 'shown'; id: number; shown: boolean }
-  | { t: 'drop'; id: number };
+  | { t: 'drop'; id: number }
+  /** what the widgets said within one task, in order: a frame of the stream costs one message */
+  | { t: 'batch'; list: ToWorker[] };
 
 /** The worker's body: one animator per canvas handed over. */
 export function workerMain(animate: typeof createAnimator, make: typeof createPainter, step: typeof stepWith): void {
   const live = new Map<number, { a: Animator; shown: boolean }>();
-  self.onmessage = (e: MessageEvent<ToWorker>) => {
-    const msg = e.data;
+  const take = (msg: ToWorker): void => {
+    if (msg.t === 'batch') { for (const m of msg.list) take(m); return; }
     if (msg.t === 'add') {
       const rec = { a: null as unknown as Animator, shown: false };
       rec.a = animate(make, step, msg.canvas, msg.look, msg.motion, () => rec.shown, () => live.has(msg.id));
@@ -280,6 +282,7 @@ export function workerMain(animate: typeof createAnimator, make: typeof createPa
       rec.a.targets(msg.values, Date.now() - msg.age);
     }
   };
+  self.onmessage = (e: MessageEvent<ToWorker>) => take(e.data);
 }
 
 // --- the family's one worker -----------------------------------------------------------------
@@ -290,6 +293,20 @@ let broken = false;
 let nextId = 1;
 /** Widgets animated in the worker: what each does should the worker fail. */
 const remote = new Map<number, () => void>();
+// Messages of one task go to the worker as one: every widget takes each frame of the stream.
+let queued: ToWorker[] = [];
+
+function flush(): void {
+  const list = queued;
+  queued = [];
+  if (!list.length || !worker) return;
+  worker.postMessage(list.length === 1 ? list[0] : ({ t: 'batch', list } satisfies ToWorker));
+}
+
+function send(msg: ToWorker): void {
+  queued.push(msg);
+  if (queued.length === 1) queueMicrotask(flush);
+}
 
 function startWorker(): Worker | null {
   if (worker || broken) return worker;
@@ -314,6 +331,7 @@ function startWorker(): Worker | null {
 /** Ends the worker once no widget is animated in it. */
 export function stopWorker(): void {
   remote.clear();
+  queued = [];
   worker?.terminate();
   worker = null;
   if (workerUrl) URL.revokeObjectURL(workerUrl);
@@ -334,25 +352,27 @@ function remoteBars(w: Worker, canvas: HTMLCanvasElement, look: Look, motion: Mo
   let off: OffscreenCanvas;
   try { off = canvas.transferControlToOffscreen(); } catch { return null; }
   const id = nextId++;
+  // what was said before goes first
+  flush();
   w.postMessage({ t: 'add', id, canvas: off, look, motion } satisfies ToWorker, [off]);
   remote.set(id, onFail);
   // What the worker was told last: unseen widgets send nothing more until they show again.
   let told: boolean | null = null;
   return {
-    size(geo, colors) { worker?.postMessage({ t: 'size', id, geo, colors: [...colors] } satisfies ToWorker); },
+    size(geo, colors) { send({ t: 'size', id, geo, colors: [...colors] }); },
     targets(values, at, shown) {
       if (!shown && told === false) return;
       told = shown;
-      worker?.postMessage({ t: 'targets', id, values: [...values], age: Date.now() - at, shown } satisfies ToWorker);
+      send({ t: 'targets', id, values: [...values], age: Date.now() - at, shown });
     },
     watch(shown) {
       if (shown === told) return;
       told = shown;
-      worker?.postMessage({ t: 'shown', id, shown } satisfies ToWorker);
+      send({ t: 'shown', id, shown });
     },
     drop() {
       if (!remote.delete(id)) return;
-      worker?.postMessage({ t: 'drop', id } satisfies ToWorker);
+      send({ t: 'drop', id });
     },
   };
 }
