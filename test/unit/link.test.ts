@@ -124,6 +124,14 @@ describe('online state', () => {
     expect(emits('state')).toBe(first + 1);
     link.applyState(frame({ ts: 3000 }));
     expect(emits('state')).toBe(first + 2);
+    // a frame drawn before the tick (with a merged song) is not drawn again at the tick
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer('/state', frame({ ts: 4000 }));
+    expect(emits('state')).toBe(first + 2);
+    link.drawState();
+    expect(emits('state')).toBe(first + 3);
+    link.drawPendingState();
+    expect(emits('state')).toBe(first + 3);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The metric table, the CPU and GPU readers, the area chart (on a recording canvas) and the
 // ring gauge.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { METRICS, metricText, chart, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/sources/metrics';
+import { METRICS, metricText, chart, type ChartSeries, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/sources/metrics';
 import { hist, HIST } from '../../www/core/host/data';
 
 const frame = (pc: Record<string, unknown> = {}, rest: Record<string, unknown> = {}) => ({ pc, ...rest });
@@ -239,6 +239,35 @@ describe('chart', () => {
     let style = '#010203';
     Object.defineProperty(ctx, 'fillStyle', { get: () => style, set: (v: string) => { style = v === 'red' ? '#ff0000' : v; } });
     expect(hexColor('red', ctx)).toBe('#ff0000');
+  });
+
+  it('draws again only what differs from what the canvas shows', () => {
+    const { canvas, ops } = recordingCanvas();
+    const cases: Array<[string, ChartSeries[], boolean, boolean]> = [
+      ['the first drawing', [{ data: [10, 20, 30], color: '#2dd4bf', max: 100 }], false, true],
+      ['the same frame again', [{ data: [10, 20, 30], color: '#2dd4bf', max: 100 }], false, false],
+      ['a new point', [{ data: [20, 30, 40], color: '#2dd4bf', max: 100 }], false, true],
+      ['another scale', [{ data: [20, 30, 40], color: '#2dd4bf', max: 50 }], false, true],
+      ['another colour', [{ data: [20, 30, 40], color: '#60a5fa', max: 50 }], false, true],
+      ['the grid', [{ data: [20, 30, 40], color: '#60a5fa', max: 50 }], true, true],
+      ['the grid again', [{ data: [20, 30, 40], color: '#60a5fa', max: 50 }], true, false],
+    ];
+    for (const [what, list, grid, draws] of cases) {
+      ops.length = 0;
+      chart(canvas, list, { grid });
+      expect(ops.some((o) => o.op === 'clear'), what).toBe(draws);
+    }
+    // another pixel ratio sizes the canvas anew, which clears it: the same series are drawn again
+    const w = window as any;
+    const before = w.devicePixelRatio;
+    w.devicePixelRatio = (before || 1) * 2;
+    try {
+      ops.length = 0;
+      chart(canvas, [{ data: [20, 30, 40], color: '#60a5fa', max: 50 }], { grid: true });
+      expect(ops.filter((o) => o.op === 'clear')).toHaveLength(1);
+    } finally {
+      w.devicePixelRatio = before;
+    }
   });
 
   it('draws nothing on a canvas that is not shown', () => {

@@ -77,6 +77,15 @@ export function setOnline(on: boolean): void {
 // phone one frame of drawing, not two; the data itself is current at once.
 let drawPending = false;
 
+/**
+ * Delivers "state" at once (a merged song, a mute answer): a frame that waited for the tick is
+ * drawn with it, and not a second time at the tick.
+ */
+export function drawState(): void {
+  drawPending = false;
+  emit('state');
+}
+
 /** Lets the widgets draw the state frame that came since the last tick (the tick calls it). */
 export function drawPendingState(): void {
   if (!drawPending) return;

@@ -453,27 +453,48 @@ export function hexColor(c: unknown, ctx?: CanvasRenderingContext2D | null): str
 
 export interface ChartSeries { data: readonly number[]; color: string; max?: number }
 
+/** What each canvas shows: its pixel size, the grid, and per series the colour and the points. */
+const drawnOn = new WeakMap<HTMLCanvasElement, { colors: string; nums: number[] }>();
+
+/**
+ * Whether the canvas already shows this drawing, remembering it when it does not: the same
+ * frame delivered again (a media reading, going online) leaves the pixels as they are instead
+ * of clearing and painting them anew. A change of size clears the canvas and of colour or point
+ * draws anew.
+ */
+function sameDrawing(canvas: HTMLCanvasElement, w: number, h: number, dpr: number, grid: boolean,
+  drawn: ReadonlyArray<{ pts: Array<[number, number]>; col: string }>): boolean {
+  const nums: number[] = [w, h, dpr, grid ? 1 : 0, drawn.length];
+  let colors = '';
+  for (const { pts, col } of drawn) {
+    colors += col + ' ';
+    nums.push(pts.length);
+    for (const [x, y] of pts) nums.push(x, y);
+  }
+  const last = drawnOn.get(canvas);
+  const same = !!last && last.colors === colors && last.nums.length === nums.length
+    && last.nums.every((v, i) => v === nums[i]);
+  if (same) return true;
+  // A context given back after the browser took it is blank: the next drawing paints it.
+  if (!last && typeof canvas.addEventListener === 'function') {
+    canvas.addEventListener('contextrestored', () => drawnOn.delete(canvas));
+  }
+  drawnOn.set(canvas, { colors, nums });
+  return false;
+}
+
 /**
  * Area charts of history series: newest point at the right edge, one step per history
- * point, all fills first and all lines after, so no fill covers another series' line.
+ * point, all fills first and all lines after, so no fill covers another series' line. A canvas
+ * that already shows the same drawing is left as it is (nothing is cleared): the canvas is the
+ * chart's alone.
  */
 export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
   if (!canvas || drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
   if (!shownSize(canvas)[0]) return;
   const { ctx, w, h, dpr } = sizeCanvas(canvas);
   if (!ctx) return;
-  ctx.clearRect(0, 0, w, h);
-  if (opts && opts.grid) {
-    ctx.strokeStyle = 'rgba(255,255,255,0.06)';
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (const f of [0.25, 0.5, 0.75]) {
-      const y = Math.floor(h * f) + 0.5;
-      ctx.moveTo(0, y);
-      ctx.lineTo(w, y);
-    }
-    ctx.stroke();
-  }
+  const grid = !!(opts && opts.grid);
   const step = w / (HIST - 1);
   const margin = 4 * dpr;
   const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
@@ -489,6 +510,19 @@ export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[],
       ]);
       return { pts, col: hexColor(s.color, ctx) };
     });
+  if (sameDrawing(canvas, w, h, dpr, grid, drawn)) return;
+  ctx.clearRect(0, 0, w, h);
+  if (grid) {
+    ctx.strokeStyle = 'rgba(255,255,255,0.06)';
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    for (const f of [0.25, 0.5, 0.75]) {
+      const y = Math.floor(h * f) + 0.5;
+      ctx.moveTo(0, y);
+      ctx.lineTo(w, y);
+    }
+    ctx.stroke();
+  }
   for (const { pts, col } of drawn) {
     const grad = ctx.createLinearGradient(0, 0, 0, h);
     grad.addColorStop(0, col + '55');
