@@ -306,19 +306,35 @@ export function openDetails(s: Rec): void {
 
 // --- the sessions widget -----------------------------------------------------------------
 
-function sessionRow(s: Rec, now: number): HTMLButtonElement {
+/** A drawn row: its element, its age label, and the record the last drawing gave it. */
+interface Row { el: HTMLButtonElement; age: HTMLElement; rec: Rec }
+
+/** What a row shows apart from its age: rows alike in this are kept between drawings. */
+function rowLook(s: Rec): string {
+  const detail = [text(s.model), text(s.effort)].filter(Boolean).join(' · ') || statusText(s);
+  return JSON.stringify([token(s.status), token(s.tool), toolIcon(s.tool), titleOf(s), folderOf(s), detail]);
+}
+
+const rowAge = (s: Rec, now: number): string => {
+  const since = num(s.since);
+  return since === undefined ? '' : shortDur(now - since);
+};
+
+function sessionRow(s: Rec, now: number): Row {
   const status = token(s.status);
   const tool = token(s.tool);
   const folder = folderOf(s);
   const detail = [text(s.model), text(s.effort)].filter(Boolean).join(' · ') || statusText(s);
-  const since = num(s.since);
-  const row = h('button', status ? `sess ${status}` : 'sess',
+  const age = h('span', 'sa', rowAge(s, now));
+  const el = h('button', status ? `sess ${status}` : 'sess',
     h('span', 'st'),
     h('span', tool ? `tl ${tool}` : 'tl', toolIcon(s.tool)),
     h('span', 'sb', h('span', 'sn', titleOf(s)), h('span', 'sm', [folder, detail].filter(Boolean).join(' · '))),
-    h('span', 'sa', since === undefined ? '' : shortDur(now - since)));
-  row.type = 'button';
-  row.addEventListener('click', () => openDetails(s));
+    age);
+  el.type = 'button';
+  const row: Row = { el, age, rec: s };
+  // The dialog shows the session as the latest drawing had it.
+  el.addEventListener('click', () => openDetails(row.rec));
   return row;
 }
 
@@ -328,10 +344,10 @@ export const sessions: WidgetDefinition = {
     const summary = h('span', 'w-sub');
     const list = h('div', 's-list', h('div', 'empty', t('sess.waitingData')));
     box.append(h('div', 'w-title', h('span', null, t('w.sessions')), summary), list);
-    // The rows of the last drawing by what they show (the record and its age): a row whose
-    // session and age did not change is kept as it is, so the list is only written where it
-    // changed.
-    let rowsBy = new Map<string, HTMLElement>();
+    // The rows of the last drawing by what they show: the agent moves a session's activity time
+    // and token counts on at every report, but a row whose look did not change is kept, its age
+    // written in place, so the list is only rebuilt where a row changed or the order did.
+    let rowsBy = new Map<string, Row[]>();
     let shownRows: HTMLElement[] = [];
     let shownSummary = '';
     return {
@@ -351,14 +367,17 @@ export const sessions: WidgetDefinition = {
           }
           return;
         }
-        const nextBy = new Map<string, HTMLElement>();
+        const nextBy = new Map<string, Row[]>();
         const rows = sorted.map((s) => {
-          const key = JSON.stringify([s, num(s.since) === undefined ? '' : shortDur(now - s.since)]);
-          // Two records alike get a row each.
-          if (nextBy.has(key)) return sessionRow(s, now);
-          const row = rowsBy.get(key) ?? sessionRow(s, now);
-          nextBy.set(key, row);
-          return row;
+          const key = rowLook(s);
+          // Two sessions that look alike get a row each.
+          const row = rowsBy.get(key)?.shift() ?? sessionRow(s, now);
+          row.rec = s;
+          const age = rowAge(s, now);
+          if (row.age.textContent !== age) row.age.textContent = age;
+          const same = nextBy.get(key);
+          if (same) same.push(row); else nextBy.set(key, [row]);
+          return row.el;
         });
         rowsBy = nextBy;
         if (rows.length === shownRows.length && rows.every((r, i) => r === shownRows[i])) return;
