@@ -349,17 +349,30 @@ export const sessions: WidgetDefinition = {
     // written in place, so the list is only rebuilt where a row changed or the order did.
     let rowsBy = new Map<string, Row[]>();
     let shownRows: HTMLElement[] = [];
+    let shown: Row[] = [];
     let shownSummary = '';
+    // The work record of the last drawing: a tick between two records only moves the ages on.
+    let drawnWork: unknown = null;
     return {
-      update() {
+      update(kind) {
         const work = D.work;
         if (!isRecord(work) || !Array.isArray(work.sessions)) return;
+        if (kind === 'tick' && work === drawnWork) {
+          const now = Date.now();
+          for (const row of shown) {
+            const age = rowAge(row.rec, now);
+            if (row.age.textContent !== age) row.age.textContent = age;
+          }
+          return;
+        }
+        drawnWork = work;
         const all = work.sessions.filter(isRecord);
         const now = Date.now();
         const sorted = sortSessions(all);
         const next = summaryText(all);
         if (next !== shownSummary) { shownSummary = next; summary.textContent = next; }
         if (!sorted.length) {
+          shown = [];
           if (shownRows.length || !list.querySelector('.empty.none')) {
             rowsBy = new Map();
             shownRows = [];
@@ -368,6 +381,7 @@ export const sessions: WidgetDefinition = {
           return;
         }
         const nextBy = new Map<string, Row[]>();
+        shown = [];
         const rows = sorted.map((s) => {
           const key = rowLook(s);
           // Two sessions that look alike get a row each.
@@ -377,6 +391,7 @@ export const sessions: WidgetDefinition = {
           if (row.age.textContent !== age) row.age.textContent = age;
           const same = nextBy.get(key);
           if (same) same.push(row); else nextBy.set(key, [row]);
+          shown.push(row);
           return row.el;
         });
         rowsBy = nextBy;
