@@ -421,7 +421,8 @@ function createDash(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
 
   async function check(): Promise<void> {
     if (gone) return;
-    if (!seen() || Date.now() < due) { again(); return; }
+    // The due time first: it is the cheaper test, and most runs end on it.
+    if (Date.now() < due || !seen()) { again(); return; }
     const order = shown ? [shown, ...bases.filter((b) => b !== shown)] : bases;
     let up = '';
     for (const base of order) {
