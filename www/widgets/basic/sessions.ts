@@ -6,6 +6,7 @@ import {
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { heightWatch } from '../helpers';
+import { syncChildren } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -413,6 +414,8 @@ export function githubRows(height: number, reviews: number): { reviews: number; 
   return { reviews: r, mine: Math.max(1, rows - r) };
 }
 
+const setIf = (el: HTMLElement, next: string): void => { if (el.textContent !== next) el.textContent = next; };
+
 export const github: WidgetDefinition = {
   needs: ['work'],
   create(box) {
@@ -442,18 +445,19 @@ export const github: WidgetDefinition = {
       const next = JSON.stringify([gh, fit]);
       if (next === sig) return;
       sig = next;
-      user.textContent = text(gh.user) ? '@' + text(gh.user) : '';
+      // Most summaries change a count or one row: only what differs is written.
       const n = num(gh.notifications) ?? 0;
-      bellCount.textContent = n >= 50 ? '50+' : String(n);
-      revCount.textContent = String(reviews.length);
-      mineCount.textContent = String(mine.length);
-      revList.replaceChildren(...(reviews.length
+      setIf(user, text(gh.user) ? '@' + text(gh.user) : '');
+      setIf(bellCount, n >= 50 ? '50+' : String(n));
+      setIf(revCount, String(reviews.length));
+      setIf(mineCount, String(mine.length));
+      syncChildren(revList, reviews.length
         ? reviews.slice(0, fit.reviews).map((pr) => prRow(pr, false))
-        : [h('div', 'gh-none', t('w.noReviews'))]));
-      mineList.replaceChildren(...(mine.length
+        : [h('div', 'gh-none', t('w.noReviews'))]);
+      syncChildren(mineList, mine.length
         ? mine.slice(0, fit.mine).map((pr) => prRow(pr, true))
-        : [h('div', 'gh-none', t('w.noPrs'))]));
-      err.textContent = present(gh.error) ? 'GitHub: ' + text(gh.error) : '';
+        : [h('div', 'gh-none', t('w.noPrs'))]);
+      setIf(err, present(gh.error) ? 'GitHub: ' + text(gh.error) : '');
       err.classList.toggle('bad', present(gh.error));
     };
     return {
