@@ -119,6 +119,27 @@ describe('the sessions list', () => {
     after[0].click();
     expect(document.querySelector('.session-panel .sp-v')!.textContent).toBe('Waiting for you');
   });
+
+  it('keeps a row whose look is the same while its record moves on, and opens the newest record', () => {
+    const b = mountSessions({ sessions: [S('a', 'busy', 1, { totalTokens: 1000 }), S('b', 'busy', 1, { totalTokens: 1000 })] });
+    const before = rows(b);
+    // Activity seconds later and more tokens: the same minute, the same texts.
+    env.core.D.work = { sessions: [S('a', 'busy', 1.2, { totalTokens: 5000 }), S('b', 'busy', 1.1, { totalTokens: 2000 })] };
+    env.host.emit('work');
+    const after = rows(b);
+    expect(after.map((r) => r.querySelector('.sn')!.textContent)).toEqual(['b', 'a']);
+    expect([after[0] === before[1], after[1] === before[0]]).toEqual([true, true]);
+    // The age moves on in place with the minute.
+    env.core.D.work = { sessions: [S('a', 'busy', 3, { totalTokens: 5000 }), S('b', 'busy', 1.1, { totalTokens: 2000 })] };
+    env.host.emit('work');
+    expect(rows(b)[1]).toBe(before[0]);
+    expect(rows(b)[1].querySelector('.sa')!.textContent).toBe('3m');
+    manualFetch();
+    rows(b)[1].click();
+    const facts = [...document.querySelectorAll('.session-panel .sp-f')].map((f) => f.textContent);
+    expect(facts).toContain('Session tokens5.0k');
+    expect(facts).toContain('Last activity3m ago');
+  });
 });
 
 describe('the details dialog', () => {

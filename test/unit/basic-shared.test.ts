@@ -139,3 +139,43 @@ describe('bindProcessLink', () => {
     expect([el.style.cursor, env.bridgeCalls.length]).toEqual(['', 0]);
   });
 });
+
+describe('syncChildren', () => {
+  const tree = (html: string): HTMLElement => {
+    const el = document.createElement('div');
+    el.innerHTML = html;
+    return el;
+  };
+
+  it.each([
+    ['a new text', '<p class="a">1</p><p>x</p>', '<p class="a">2</p><p>x</p>'],
+    ['an attribute changed, added and taken off', '<p class="a" title="t">1</p>', '<p class="b" style="--lc: red">1</p>'],
+    ['another tag', '<p>1</p><span>2</span>', '<b>1</b><span>2</span>'],
+    ['more children', '<p>1</p>', '<p>1</p><p>2</p><p>3</p>'],
+    ['fewer children', '<p>1</p><p>2</p><p>3</p>', '<p>1</p>'],
+    ['a text in place of an element', '<p>1</p>', 'plain'],
+    ['a ring that moved on', '<svg class="ring"><circle class="fg" stroke-dashoffset="10"></circle></svg>',
+      '<svg class="ring"><circle class="fg" stroke-dashoffset="40"></circle></svg>'],
+  ])('%s: ends as the fresh tree', async (_name, before, after) => {
+    const { syncChildren } = await import('../../www/widgets/basic/shared');
+    const root = tree(before);
+    const first = root.firstChild;
+    const fresh = tree(after);
+    syncChildren(root, Array.from(fresh.cloneNode(true).childNodes));
+    expect(root.innerHTML).toBe(fresh.innerHTML);
+    // The first node stays when its kind and tag match the fresh one's.
+    expect(root.firstChild === first).toBe(first!.nodeName === fresh.firstChild!.nodeName);
+  });
+
+  it('keeps an unchanged node and writes a changed number into the text node that stands', async () => {
+    const { syncChildren } = await import('../../www/widgets/basic/shared');
+    const root = tree('<div class="t"><span>Disk</span></div><div class="pv">66<small>%</small></div>');
+    const [title, value] = Array.from(root.children);
+    const number = value.firstChild!;
+    syncChildren(root, Array.from(tree('<div class="t"><span>Disk</span></div><div class="pv">67<small>%</small></div>').childNodes));
+    expect(root.children[0]).toBe(title);
+    expect(root.children[1]).toBe(value);
+    expect(value.firstChild).toBe(number);
+    expect(number.nodeValue).toBe('67');
+  });
+});

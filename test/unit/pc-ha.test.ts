@@ -144,6 +144,40 @@ describe('tiles', () => {
     expect(box('ha').querySelector('.ha-state')!.textContent).toBe('—');
   });
 
+  it('keep their tiles from one reading to the next and follow each change in them', async () => {
+    let states: Record<string, unknown>[] = [
+      { id: 'light.a', state: 'off', name: 'Desk' }, { id: 'switch.b', state: 'on' }, { id: 'lock.f', state: 'locked' },
+    ];
+    answer = async () => json({ configured: true, entities: states });
+    build(page({ control: true, entities: 'light.a switch.b lock.f' }));
+    await flush(20);
+    const tiles = () => [...box('ha').querySelectorAll<HTMLElement>('.ha-tile')];
+    const first = tiles();
+    const look = () => tiles().map((el) => [[...el.classList].sort().join(' '), el.getAttribute('role'), el.querySelector('.ha-name')!.textContent, el.querySelector('.ha-state')!.textContent]);
+    const lockIcon = () => tiles()[2].querySelector('.ha-ico')!.innerHTML;
+    expect(look()).toEqual([
+      ['can ha-tile', 'button', 'Desk', 'Off'], ['can ha-tile on', 'button', 'switch.b', 'On'], ['can ha-tile', 'button', 'lock.f', 'Locked'],
+    ]);
+    const locked = lockIcon();
+    states = [
+      { id: 'light.a', state: 'on', name: 'Desk lamp' }, { id: 'switch.b', state: 'unavailable' }, { id: 'lock.f', state: 'unlocked' },
+    ];
+    await flush(4000);
+    env.host.emit('tick');
+    await flush(0);
+    expect(tiles().every((el, i) => el === first[i])).toBe(true);
+    expect(look()).toEqual([
+      ['can ha-tile on', 'button', 'Desk lamp', 'On'], ['gone ha-tile', null, 'switch.b', 'Unavailable'], ['can ha-tile on', 'button', 'lock.f', 'Unlocked'],
+    ]);
+    expect(lockIcon()).not.toBe(locked);
+    // An entity that cannot be switched any more asks nothing on a tap.
+    const before = asked.length;
+    tiles()[1].click();
+    await flush(0);
+    expect(asked.length).toBe(before);
+    expect(tiles()[1].tabIndex).toBe(-1);
+  });
+
   it('switch with a 10 s deadline, say a refusal, and load again 700 ms after', async () => {
     answer = async (url, init) => {
       if (url.includes('/ha/toggle/')) {

@@ -6,6 +6,7 @@ import {
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { dialEl } from '../helpers';
+import { syncChildren } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -196,9 +197,9 @@ export const push: WidgetDefinition = {
       age = null;
       box.style.removeProperty('--c');
       setStyle(null);
-      box.replaceChildren(
+      syncChildren(box, [
         h('div', 'w-title', h('span', null, text(ctx.o.title) || key)),
-        h('div', 'push-empty', t('w.noDataYet'), h('code', null, 'POST /api/push/' + key)));
+        h('div', 'push-empty', t('w.noDataYet'), h('code', null, 'POST /api/push/' + key))]);
     };
 
     const setStyle = (style: string | null) => {
@@ -224,13 +225,15 @@ export const push: WidgetDefinition = {
       else box.style.removeProperty('--c');
       const unit = text(v.unit) || text(ctx.o.unit);
       const style = pushStyle(ctx.o.style, v);
-      age = h('span', 'push-age w-sub', num(at) !== undefined ? ago(at as number) : '');
       const iconText = text(v.icon);
       const title = h('div', 'w-title',
-        h('span', null, iconText ? [rich(iconText), ' '] : null, text(ctx.o.title) || text(v.title) || key), age);
+        h('span', null, iconText ? [rich(iconText), ' '] : null, text(ctx.o.title) || text(v.title) || key),
+        h('span', 'push-age w-sub', num(at) !== undefined ? ago(at as number) : ''));
       const body = style === 'list' ? listBody(v) : style === 'gauge' ? gaugeBody(v, ctx.o, unit, c) : bigBody(v, unit);
       setStyle(style);
-      box.replaceChildren(title, body);
+      // A new reading mostly moves a number or two: only those are written.
+      syncChildren(box, [title, body]);
+      age = box.querySelector<HTMLElement>('.push-age');
     };
 
     return { update(kind) { if (kind === 'push' || kind === 'tick') draw(); } };

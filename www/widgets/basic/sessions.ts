@@ -6,6 +6,7 @@ import {
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { heightWatch } from '../helpers';
+import { syncChildren } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -306,19 +307,35 @@ export function openDetails(s: Rec): void {
 
 // --- the sessions widget -----------------------------------------------------------------
 
-function sessionRow(s: Rec, now: number): HTMLButtonElement {
+/** A drawn row: its element, its age label, and the record the last drawing gave it. */
+interface Row { el: HTMLButtonElement; age: HTMLElement; rec: Rec }
+
+/** What a row shows apart from its age: rows alike in this are kept between drawings. */
+function rowLook(s: Rec): string {
+  const detail = [text(s.model), text(s.effort)].filter(Boolean).join(' · ') || statusText(s);
+  return JSON.stringify([token(s.status), token(s.tool), toolIcon(s.tool), titleOf(s), folderOf(s), detail]);
+}
+
+const rowAge = (s: Rec, now: number): string => {
+  const since = num(s.since);
+  return since === undefined ? '' : shortDur(now - since);
+};
+
+function sessionRow(s: Rec, now: number): Row {
   const status = token(s.status);
   const tool = token(s.tool);
   const folder = folderOf(s);
   const detail = [text(s.model), text(s.effort)].filter(Boolean).join(' · ') || statusText(s);
-  const since = num(s.since);
-  const row = h('button', status ? `sess ${status}` : 'sess',
+  const age = h('span', 'sa', rowAge(s, now));
+  const el = h('button', status ? `sess ${status}` : 'sess',
     h('span', 'st'),
     h('span', tool ? `tl ${tool}` : 'tl', toolIcon(s.tool)),
     h('span', 'sb', h('span', 'sn', titleOf(s)), h('span', 'sm', [folder, detail].filter(Boolean).join(' · '))),
-    h('span', 'sa', since === undefined ? '' : shortDur(now - since)));
-  row.type = 'button';
-  row.addEventListener('click', () => openDetails(s));
+    age);
+  el.type = 'button';
+  const row: Row = { el, age, rec: s };
+  // The dialog shows the session as the latest drawing had it.
+  el.addEventListener('click', () => openDetails(row.rec));
   return row;
 }
 
@@ -328,22 +345,35 @@ export const sessions: WidgetDefinition = {
     const summary = h('span', 'w-sub');
     const list = h('div', 's-list', h('div', 'empty', t('sess.waitingData')));
     box.append(h('div', 'w-title', h('span', null, t('w.sessions')), summary), list);
-    // The rows of the last drawing by what they show (the record and its age): a row whose
-    // session and age did not change is kept as it is, so the list is only written where it
-    // changed.
-    let rowsBy = new Map<string, HTMLElement>();
+    // The rows of the last drawing by what they show: the agent moves a session's activity time
+    // and token counts on at every report, but a row whose look did not change is kept, its age
+    // written in place, so the list is only rebuilt where a row changed or the order did.
+    let rowsBy = new Map<string, Row[]>();
     let shownRows: HTMLElement[] = [];
+    let shown: Row[] = [];
     let shownSummary = '';
+    // The work record of the last drawing: a tick between two records only moves the ages on.
+    let drawnWork: unknown = null;
     return {
-      update() {
+      update(kind) {
         const work = D.work;
         if (!isRecord(work) || !Array.isArray(work.sessions)) return;
+        if (kind === 'tick' && work === drawnWork) {
+          const now = Date.now();
+          for (const row of shown) {
+            const age = rowAge(row.rec, now);
+            if (row.age.textContent !== age) row.age.textContent = age;
+          }
+          return;
+        }
+        drawnWork = work;
         const all = work.sessions.filter(isRecord);
         const now = Date.now();
         const sorted = sortSessions(all);
         const next = summaryText(all);
         if (next !== shownSummary) { shownSummary = next; summary.textContent = next; }
         if (!sorted.length) {
+          shown = [];
           if (shownRows.length || !list.querySelector('.empty.none')) {
             rowsBy = new Map();
             shownRows = [];
@@ -351,14 +381,19 @@ export const sessions: WidgetDefinition = {
           }
           return;
         }
-        const nextBy = new Map<string, HTMLElement>();
+        const nextBy = new Map<string, Row[]>();
+        shown = [];
         const rows = sorted.map((s) => {
-          const key = JSON.stringify([s, num(s.since) === undefined ? '' : shortDur(now - s.since)]);
-          // Two records alike get a row each.
-          if (nextBy.has(key)) return sessionRow(s, now);
-          const row = rowsBy.get(key) ?? sessionRow(s, now);
-          nextBy.set(key, row);
-          return row;
+          const key = rowLook(s);
+          // Two sessions that look alike get a row each.
+          const row = rowsBy.get(key)?.shift() ?? sessionRow(s, now);
+          row.rec = s;
+          const age = rowAge(s, now);
+          if (row.age.textContent !== age) row.age.textContent = age;
+          const same = nextBy.get(key);
+          if (same) same.push(row); else nextBy.set(key, [row]);
+          shown.push(row);
+          return row.el;
         });
         rowsBy = nextBy;
         if (rows.length === shownRows.length && rows.every((r, i) => r === shownRows[i])) return;
@@ -378,6 +413,8 @@ export function githubRows(height: number, reviews: number): { reviews: number; 
   const r = Math.min(Math.max(1, reviews), half);
   return { reviews: r, mine: Math.max(1, rows - r) };
 }
+
+const setIf = (el: HTMLElement, next: string): void => { if (el.textContent !== next) el.textContent = next; };
 
 export const github: WidgetDefinition = {
   needs: ['work'],
@@ -408,18 +445,19 @@ export const github: WidgetDefinition = {
       const next = JSON.stringify([gh, fit]);
       if (next === sig) return;
       sig = next;
-      user.textContent = text(gh.user) ? '@' + text(gh.user) : '';
+      // Most summaries change a count or one row: only what differs is written.
       const n = num(gh.notifications) ?? 0;
-      bellCount.textContent = n >= 50 ? '50+' : String(n);
-      revCount.textContent = String(reviews.length);
-      mineCount.textContent = String(mine.length);
-      revList.replaceChildren(...(reviews.length
+      setIf(user, text(gh.user) ? '@' + text(gh.user) : '');
+      setIf(bellCount, n >= 50 ? '50+' : String(n));
+      setIf(revCount, String(reviews.length));
+      setIf(mineCount, String(mine.length));
+      syncChildren(revList, reviews.length
         ? reviews.slice(0, fit.reviews).map((pr) => prRow(pr, false))
-        : [h('div', 'gh-none', t('w.noReviews'))]));
-      mineList.replaceChildren(...(mine.length
+        : [h('div', 'gh-none', t('w.noReviews'))]);
+      syncChildren(mineList, mine.length
         ? mine.slice(0, fit.mine).map((pr) => prRow(pr, true))
-        : [h('div', 'gh-none', t('w.noPrs'))]));
-      err.textContent = present(gh.error) ? 'GitHub: ' + text(gh.error) : '';
+        : [h('div', 'gh-none', t('w.noPrs'))]);
+      setIf(err, present(gh.error) ? 'GitHub: ' + text(gh.error) : '');
       err.classList.toggle('bad', present(gh.error));
     };
     return {

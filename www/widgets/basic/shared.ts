@@ -79,3 +79,39 @@ export function applyToggles(root: ParentNode): void {
   }
   applyCycles(root);
 }
+
+/**
+ * Brings `old` to look like `fresh` (a tree just built, with no listeners) by writing only where
+ * they differ: texts, attributes, and nodes whose kind or tag differ. Gives the node that now
+ * stands where `old` stood. A redraw with one new number then costs the renderer that text
+ * alone, not a new subtree to style and lay out, and a list keeps its scroll position.
+ */
+function syncNode(old: Node, fresh: Node): Node {
+  if (old.nodeType !== fresh.nodeType || old.nodeName !== fresh.nodeName
+    || (old instanceof Element && fresh instanceof Element && old.namespaceURI !== fresh.namespaceURI)) {
+    old.parentNode?.replaceChild(fresh, old);
+    return fresh;
+  }
+  if (old instanceof Element && fresh instanceof Element) {
+    for (const a of Array.from(old.attributes)) {
+      if (!fresh.hasAttributeNS(a.namespaceURI, a.localName)) old.removeAttributeNS(a.namespaceURI, a.localName);
+    }
+    for (const a of Array.from(fresh.attributes)) {
+      if (old.getAttributeNS(a.namespaceURI, a.localName) !== a.value) old.setAttributeNS(a.namespaceURI, a.name, a.value);
+    }
+    syncChildren(old, Array.from(fresh.childNodes));
+  } else if (old.nodeValue !== fresh.nodeValue) {
+    old.nodeValue = fresh.nodeValue;
+  }
+  return old;
+}
+
+/** Makes `parent`'s children look like `fresh` (nodes just built), writing only what differs. */
+export function syncChildren(parent: Node, fresh: readonly Node[]): void {
+  const kids = Array.from(parent.childNodes);
+  fresh.forEach((node, i) => {
+    if (i < kids.length) syncNode(kids[i], node);
+    else parent.appendChild(node);
+  });
+  for (let i = fresh.length; i < kids.length; i++) parent.removeChild(kids[i]);
+}

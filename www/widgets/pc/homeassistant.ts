@@ -192,6 +192,7 @@ function createTiles(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
   let data: Rec | null = null;
   let busy: string | null = null;
   let drawn: [Rec | null, string | null, boolean] | null = null;
+  let shownErr = '';
   let alive = true;
   const ctls = new Set<AbortController>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -226,27 +227,52 @@ function createTiles(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
 
   const gate = every(POLL_MS, load);
 
-  function tile(item: TileItem, byId: Map<string, Rec>): HTMLElement {
+  /** A tile as drawn: its element, its parts, and what they show. */
+  interface Tile { el: HTMLElement; ico: HTMLElement | null; name: HTMLElement | null; state: HTMLElement; icon: string; can: boolean }
+  // The tiles stay from one reading to the next; each reading writes only what changed in them
+  // (most readings change one sensor's number, or nothing). A tile's parts sit in an inner box
+  // of fixed size, so a new number lays out that box alone, not the grid and its tiles.
+  let tiles: Tile[] | null = null;
+
+  function makeTile(item: TileItem): Tile {
+    const el = h('div', 'ha-tile');
+    const ico = item.showIcon ? h('span', 'ha-ico') : null;
+    const name = item.showName ? h('span', 'ha-name') : null;
+    const state = h('span', 'ha-state');
+    el.append(h('div', 'ha-in', ico, name, state));
+    const tile: Tile = { el, ico, name, state, icon: '', can: false };
+    el.addEventListener('click', () => { if (tile.can) void toggle(item.id); });
+    return tile;
+  }
+
+  function drawTile(tile: Tile, item: TileItem, byId: Map<string, Rec>): void {
     const e = byId.get(item.id) ?? { id: item.id, state: 'unknown', name: item.id };
     const state = typeof e.state === 'string' ? e.state : 'unknown';
     const can = item.control && HA_SWITCHABLE.has(domainOf(item.id)) && state !== 'unavailable';
-    const el = h('div', 'ha-tile');
-    if (HA_ACTIVE.has(state)) el.classList.add('on');
-    if (can) el.classList.add('can');
-    if (busy === item.id) el.classList.add('busy');
-    if (state === 'unavailable') el.classList.add('gone');
-    if (item.showIcon) el.append(h('span', 'ha-ico', rich(haIcon(item, e))));
-    if (item.showName) {
+    const { el } = tile;
+    const cls = ['ha-tile', HA_ACTIVE.has(state) && 'on', can && 'can', busy === item.id && 'busy', state === 'unavailable' && 'gone']
+      .filter(Boolean).join(' ');
+    if (el.className !== cls) el.className = cls;
+    if (tile.ico) {
+      const ic = haIcon(item, e);
+      if (ic !== tile.icon) { tile.icon = ic; tile.ico.replaceChildren(rich(ic)); }
+    }
+    if (tile.name) {
       const name = item.name || (typeof e.name === 'string' && e.name ? e.name : item.id);
-      el.append(h('span', 'ha-name', name));
+      if (tile.name.textContent !== name) tile.name.textContent = name;
     }
-    el.append(h('span', 'ha-state', haState({ ...e, id: item.id })));
-    if (can) {
-      el.setAttribute('role', 'button');
-      el.tabIndex = 0;
-      el.addEventListener('click', () => toggle(item.id));
+    const text = haState({ ...e, id: item.id });
+    if (tile.state.textContent !== text) tile.state.textContent = text;
+    if (can !== tile.can) {
+      tile.can = can;
+      if (can) { el.setAttribute('role', 'button'); el.tabIndex = 0; } else { el.removeAttribute('role'); el.removeAttribute('tabindex'); }
     }
-    return el;
+  }
+
+  /** Shows a line in place of the tiles. */
+  function note(text: string): void {
+    tiles = null;
+    grid.replaceChildren(h('div', 'empty', text));
   }
 
   function redraw(force = false): void {
@@ -255,17 +281,21 @@ function createTiles(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
     if (!force && drawn && drawn[0] === key[0] && drawn[1] === key[1] && drawn[2] === key[2]) return;
     drawn = key;
     const problem = data && data.configured !== false && typeof data.error === 'string' ? data.error : '';
-    if (problem) err.replaceChildren(icon('warn', 'ico'), h('span', null, problem));
-    err.hidden = !problem;
-    if (!items.length) { grid.replaceChildren(h('div', 'empty', t('w.ha.empty'))); return; }
-    if (!data) { grid.replaceChildren(h('div', 'empty', t('w.loading'))); return; }
-    if (data.configured === false) {
-      grid.replaceChildren(h('div', 'empty', typeof data.error === 'string' ? data.error : ''));
-      return;
+    if (problem !== shownErr) {
+      shownErr = problem;
+      if (problem) err.replaceChildren(icon('warn', 'ico'), h('span', null, problem));
+      err.hidden = !problem;
     }
+    if (!items.length) { note(t('w.ha.empty')); return; }
+    if (!data) { note(t('w.loading')); return; }
+    if (data.configured === false) { note(typeof data.error === 'string' ? data.error : ''); return; }
     const byId = new Map<string, Rec>();
     for (const e of data.entities as Rec[]) if (typeof e.id === 'string' && !byId.has(e.id)) byId.set(e.id, e);
-    grid.replaceChildren(...items.map((item) => tile(item, byId)));
+    const fresh = !tiles;
+    const list = tiles ?? items.map(makeTile);
+    tiles = list;
+    items.forEach((item, i) => drawTile(list[i], item, byId));
+    if (fresh) grid.replaceChildren(...list.map((x) => x.el));
   }
 
   async function toggle(id: string): Promise<void> {
@@ -391,7 +421,8 @@ function createDash(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
 
   async function check(): Promise<void> {
     if (gone) return;
-    if (!seen() || Date.now() < due) { again(); return; }
+    // The due time first: it is the cheaper test, and most runs end on it.
+    if (Date.now() < due || !seen()) { again(); return; }
     const order = shown ? [shown, ...bases.filter((b) => b !== shown)] : bases;
     let up = '';
     for (const base of order) {
