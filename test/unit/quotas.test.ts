@@ -177,20 +177,22 @@ describe('drawing again in place', () => {
     ['a child of another tag', '<div><span>a</span><i>b</i></div>', '<div><b>a</b><i>b</i></div>', false],
     ['an element for a text and back', '<div>a<i>b</i></div>', '<div><i>a</i>b</div>', false],
     ['svg inside', '<div><svg viewBox="0 0 10 10"><circle r="1"></circle></svg></div>', '<div><svg viewBox="0 0 10 10"><circle r="2"></circle><line x1="1"></line></svg></div>', true],
-  ])('%s: the old tree ends as the fresh one', (_, was, now, keepsFirst) => {
+  ])('%s: the old tree ends as the fresh one', async (_, was, now, keepsFirst) => {
+    const { syncNode } = await import('../../www/widgets/basic/shared');
     const old = tree(was);
     const first = old.firstChild;
-    expect(q.patchTree(old, tree(now))).toBe(old);
+    expect(syncNode(old, tree(now))).toBe(old);
     expect(old.outerHTML).toBe(tree(now).outerHTML);
     expect(old.firstChild === first).toBe(keepsFirst);
   });
 
-  it('a root of another tag is replaced by the fresh one', () => {
+  it('a root of another tag is replaced by the fresh one', async () => {
+    const { syncNode } = await import('../../www/widgets/basic/shared');
     const host = document.createElement('div');
     const old = document.createElement('span');
     host.append(old);
     const fresh = tree('<b>x</b>');
-    expect(q.patchTree(old, fresh)).toBe(fresh);
+    expect(syncNode(old, fresh)).toBe(fresh);
     expect(host.innerHTML).toBe('<b>x</b>');
   });
 

@@ -6,6 +6,7 @@ import {
   cfg, D, emo, fmtDur, fmtReset, h, haptic, isRecord, LOCALE, paceInfo, qStyle, quotaProviders,
   quotaText, quotaWanted, ringSvg, stackPaused, tp, tpv, finite,
 } from '../../core/index';
+import { syncNode } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -227,31 +228,6 @@ function setClass(el: Element, cls: string): void {
   if (el.getAttribute('class') !== cls) el.setAttribute('class', cls);
 }
 
-/**
- * Makes `old` match `fresh` (built the same way, off the page) by writing only what differs:
- * attributes, texts, and the children that are of another kind. Gives the element that now
- * stands for `fresh`: `old`, or `fresh` itself when the two are of different kinds.
- */
-export function patchTree(old: Element, fresh: Element): Element & HTMLElement {
-  if (old.namespaceURI !== fresh.namespaceURI || old.nodeName !== fresh.nodeName) {
-    old.replaceWith(fresh);
-    return fresh as Element & HTMLElement;
-  }
-  for (const a of Array.from(old.attributes)) if (!fresh.hasAttribute(a.name)) old.removeAttribute(a.name);
-  for (const a of Array.from(fresh.attributes)) if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
-  const was = Array.from(old.childNodes);
-  const now = Array.from(fresh.childNodes);
-  now.forEach((n, i) => {
-    const o = was[i];
-    if (!o) old.appendChild(n);
-    else if (o.nodeType === 1 && n.nodeType === 1) patchTree(o as Element, n as Element);
-    else if (o.nodeType === n.nodeType && o.nodeType !== 1) { if (o.nodeValue !== n.nodeValue) o.nodeValue = n.nodeValue; }
-    else old.replaceChild(n, o);
-  });
-  for (const o of was.slice(now.length)) o.remove();
-  return old as Element & HTMLElement;
-}
-
 export const quotas: WidgetDefinition = {
   needs: ['quotas', 'tick'],
   create(box, ctx): WidgetInstance {
@@ -333,7 +309,7 @@ export const quotas: WidgetDefinition = {
         } else {
           const fresh = it.kind === 'overview' ? overviewCard(it.ov, now) : providerCard(it.p, now);
           fresh.style.flexGrow = String(share);
-          el = old ? patchTree(old.el, fresh) : fresh;
+          el = old ? syncNode(old.el, fresh) as HTMLElement : fresh;
         }
         next.set(key, { el, sig });
         return el;

@@ -86,7 +86,7 @@ export function applyToggles(root: ParentNode): void {
  * stands where `old` stood. A redraw with one new number then costs the renderer that text
  * alone, not a new subtree to style and lay out, and a list keeps its scroll position.
  */
-function syncNode(old: Node, fresh: Node): Node {
+export function syncNode(old: Node, fresh: Node): Node {
   if (old.nodeType !== fresh.nodeType || old.nodeName !== fresh.nodeName
     || (old instanceof Element && fresh instanceof Element && old.namespaceURI !== fresh.namespaceURI)) {
     old.parentNode?.replaceChild(fresh, old);
