@@ -329,13 +329,14 @@ describe('GPU details', () => {
     expect(texts(m.box, '.gp-util')).toEqual(['55']);
     expect(texts(m.box, '.gp-temps')).toEqual(['70°C']);
     expect(texts(m.box, '.gp-mt')).toEqual(['150 / 200 W', '70 / 100°C']);
-    expect([...m.box.querySelectorAll<HTMLElement>('.gp-fill')].map((f) => f.style.width)).toEqual(['75%', '70%']);
+    expect([...m.box.querySelectorAll<HTMLElement>('.gp-fill')].map((f) => f.style.transform)).toEqual(['scaleX(0.75)', 'scaleX(0.7)']);
     expect(m.box.querySelector('.gp-meter')).toBe(row);
     expect(m.box.querySelector('.gp-chip')).toBe(chip);
     D.state = { pc: { gpu: card({ util: 55, temp: 70, clock: 2200 }) } };
     m.inst.update?.('state', false);
     expect(texts(m.box, '.gp-mt')).toEqual(['70 / 100°C']);
     expect(texts(m.box, '.gp-chip')).toEqual(['Core 2200 MHz']);
+    expect(m.box.querySelector('.gp-chip')).toBe(chip);
     D.state = {};
     m.inst.update?.('state', false);
     expect(texts(m.box, '.gp-big')).toEqual(['No GPU data']);

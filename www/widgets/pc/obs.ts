@@ -1,7 +1,7 @@
 // Being on air: OBS Studio's live and recording state with its scenes (and, where the agent lets
 // this widget, its controls), and the ON AIR sign that lights while the microphone or camera is
 // in use, OBS is live or recording, or a pushed value says so.
-import { D, emo, en, h, haptic, isRecord, qs, rich, t, toast, tp } from '../../core/index';
+import { D, emo, en, h, haptic, isRecord, qs, rich, setText, t, toast, tp } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
 import { refusal, requests, textOpt } from './shared';
@@ -101,7 +101,7 @@ export const obs: WidgetDefinition = {
       if (!force && key === lastKey) {
         if (rec && times.length === 2) {
           const p = obsPills(snapOf ?? {}, elapsed);
-          [p.live.time, p.rec.time].forEach((v, i) => { if (times[i].textContent !== v) times[i].textContent = v; });
+          [p.live.time, p.rec.time].forEach((v, i) => setText(times[i], v));
         }
         return;
       }

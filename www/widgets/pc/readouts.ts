@@ -3,7 +3,7 @@
 // with mute, down and up.
 import {
   D, Q_STYLE, api, en, fillIcon, fmtDur, fmtMem, h, haptic, icon, isRecord, labelled, paceInfo, qs, quotaProviders,
-  quotaText, t, tp, openSheet, type ProcGroup,
+  quotaText, setText, t, tp, openSheet, type ProcGroup,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { canKillAnywhere, dialEl, heightWatch } from '../helpers';
@@ -58,7 +58,7 @@ export const topprocs: WidgetDefinition = {
       const fits = topRows(size.height());
       const frame = isRecord(D.state) ? D.state : null;
       const title = topTitle(mem, frame && isRecord(frame.pc) ? frame.pc : null);
-      if (title !== null && titleEl.textContent !== title) titleEl.textContent = title;
+      if (title !== null) setText(titleEl, title);
       const procs = D.procs as unknown;
       const groups = isRecord(procs) && Array.isArray(procs.groups) ? procs.groups : [];
       if (!groups.length) {
@@ -92,8 +92,8 @@ export const topprocs: WidgetDefinition = {
         const count = numOf(g.count) ?? 0;
         const label = (typeof g.title === 'string' && g.title ? g.title : name) + (count > 1 ? ` ×${count}` : '');
         const value = mem ? fmtMem(numOf(g.memMb) ?? 0) : `${(numOf(g.cpu) ?? 0).toFixed(1)}%`;
-        if (r.name.textContent !== label) r.name.textContent = label;
-        if (r.value.textContent !== value) r.value.textContent = value;
+        setText(r.name, label);
+        setText(r.value, value);
         if (list.children[i] !== r.el) list.insertBefore(r.el, list.children[i] ?? null);
       });
     };
@@ -146,17 +146,17 @@ export const quotaring: WidgetDefinition = {
       if (!isRecord(limit) || pct === undefined) {
         box.style.setProperty('--q', own);
         dial.set(0, '—');
-        label.textContent = `${logo} ${name}`;
-        sub.textContent = D.quotas ? tp('No data') : tp('Waiting…');
+        setText(label, `${logo} ${name}`);
+        setText(sub, D.quotas ? tp('No data') : tp('Waiting…'));
         sub.classList.remove('hot');
         return;
       }
       const pace = paceInfo(limit);
       box.style.setProperty('--q', ringColor(pct, own));
       dial.set(pct, String(Math.round(pct)), '%', pace ? pace.elapsed : null);
-      label.textContent = `${logo} ${name} · ${quotaText(typeof limit.label === 'string' ? limit.label : '')}`;
+      setText(label, `${logo} ${name} · ${quotaText(typeof limit.label === 'string' ? limit.label : '')}`);
       const reset = numOf(limit.resetsAt);
-      sub.textContent = reset !== undefined ? 'resets in ' + fmtDur(Math.max(0, reset - Date.now())) : '';
+      setText(sub, reset !== undefined ? 'resets in ' + fmtDur(Math.max(0, reset - Date.now())) : '');
       sub.classList.toggle('hot', pace?.cls === 'over');
     };
     return {
@@ -215,7 +215,7 @@ export const volume: WidgetDefinition = {
     // read at every frame.
     const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => layout()) : null;
     sized?.observe(box);
-    const setValue = (v: string) => { if (value.textContent !== v) value.textContent = v; };
+    const setValue = (v: string) => setText(value, v);
     const show = (level: number | null, muted: boolean) => {
       if (level === null) {
         setValue('n/a');
