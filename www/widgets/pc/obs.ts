@@ -56,7 +56,14 @@ export const obs: WidgetDefinition = {
         return false;
       }
     };
-    const gate = every(2000, async () => { const ok = await load(); if (!dead) draw(); return ok; });
+    // A polled record is drawn by the next tick, which comes within a second and counts the
+    // times on from its arrival, so that the second costs one frame; the first one at once.
+    const gate = every(2000, async () => {
+      const first = !rec;
+      const ok = await load();
+      if (!dead && first && rec) draw();
+      return ok;
+    });
 
     const act = async (name: string, path: string) => {
       if (busy || !rec || rec.control !== true) return;

@@ -14,6 +14,8 @@ type Rec = Record<string, any>;
 // --- top processes -------------------------------------------------------------------------------
 
 const ROW_H = 24;
+/** How long a process list waits for a state frame to be drawn with. */
+export const PROCS_HOLD_MS = 1100;
 
 /** Rows that fit a box of that height: at least one. */
 export function topRows(height: number): number {
@@ -53,6 +55,8 @@ export const topprocs: WidgetDefinition = {
     let measuring: HTMLElement | null = null;
     // A new height changes how many rows fit.
     const size = heightWatch(box, () => draw());
+    let drawnProcs: unknown;
+    let drawnFits = -1;
 
     const draw = () => {
       const fits = topRows(size.height());
@@ -60,6 +64,11 @@ export const topprocs: WidgetDefinition = {
       const title = topTitle(mem, frame && isRecord(frame.pc) ? frame.pc : null);
       if (title !== null) setText(titleEl, title);
       const procs = D.procs as unknown;
+      // The rows follow the process list and the height alone: a state frame with the same
+      // list rewrites only the title.
+      if (procs === drawnProcs && fits === drawnFits && procs !== undefined) return;
+      drawnProcs = procs;
+      drawnFits = fits;
       const groups = isRecord(procs) && Array.isArray(procs.groups) ? procs.groups : [];
       if (!groups.length) {
         for (const r of rows.values()) r.el.remove();
@@ -105,9 +114,21 @@ export const topprocs: WidgetDefinition = {
       openSheet(r.group as ProcGroup, canKillAnywhere());
     };
     list.addEventListener('click', onTap);
+    // A new process list while rows stand joins the drawing of the next state frame (they come
+    // every second, drawn with the clock), so the two cost the phone one frame, not two; without
+    // a state frame it is drawn a little over a second later all the same.
+    let held: ReturnType<typeof setTimeout> | null = null;
+    const release = () => { if (held) { clearTimeout(held); held = null; } };
     return {
-      update: draw,
-      destroy() { size.stop(); list.removeEventListener('click', onTap); },
+      update(kind: string) {
+        if (kind === 'procs' && rows.size) {
+          held ??= setTimeout(() => { held = null; draw(); }, PROCS_HOLD_MS);
+          return;
+        }
+        release();
+        draw();
+      },
+      destroy() { release(); size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };
