@@ -99,12 +99,18 @@ export const obs: WidgetDefinition = {
 
     // The pills' running times, written in place while nothing else changed.
     let times: HTMLElement[] = [];
+    let keyRec: Rec | null | undefined;
+    let keyBusy = '';
     const draw = (force = false) => {
       if (dead) return;
       const elapsed = rec ? Math.max(0, Date.now() - arrived) : 0;
       // the running times are not part of what is built
       const snapOf = rec && isRecord(rec.snapshot) ? rec.snapshot : null;
-      const key = JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
+      // The same record and busy mark as last time build the same: only the times count on.
+      const same = !force && rec === keyRec && busy === keyBusy;
+      const key = same ? lastKey : JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
+      keyRec = rec;
+      keyBusy = busy;
       if (!force && key === lastKey) {
         if (rec && times.length === 2) {
           const p = obsPills(snapOf ?? {}, elapsed);

@@ -184,8 +184,13 @@ export const steamLibrary: WidgetDefinition = {
 
     const chosen = (): Rec[] => (data ? pickGames(data.games, favorites, o.onlyFavorites === true, limit) : []);
 
+    // What the last drawing was made from: the same answer, failure and marks draw nothing new.
+    let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
+      const from = [data, failed, armed, busy];
+      if (!force && from.every((v, i) => v === drawn[i])) return;
+      drawn = from;
       const games = chosen();
       const key = JSON.stringify([games, data?.running, data?.enabled, data?.found, data?.error, failed, armed, busy]);
       if (!force && key === lastKey) return;
