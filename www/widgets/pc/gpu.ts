@@ -124,7 +124,7 @@ export const gpu: WidgetDefinition = {
     // The message the big line shows, or null while it shows the reading.
     let shown: string | null = '';
     let meterSig = '';
-    let meterRows: Array<{ text: HTMLElement; fill: HTMLElement }> = [];
+    let meterRows: Array<{ text: HTMLElement; fill: HTMLElement; scale: string }> = [];
     let chipEls: HTMLElement[] = [];
     const setMessage = (msg: string) => {
       if (shown === msg) return;
@@ -157,7 +157,7 @@ export const gpu: WidgetDefinition = {
         meterRows = ms.map((m) => {
           const fill = h('div', 'gp-fill');
           if (m.color) fill.style.background = m.color;
-          return { text: h('span', 'gp-mt'), fill };
+          return { text: h('span', 'gp-mt'), fill, scale: '' };
         });
         meters.replaceChildren(...ms.map((m, i) => h('div', 'gp-meter',
           h('div', 'gp-ml', h('span', null, m.label), meterRows[i].text), h('div', 'gp-bar', meterRows[i].fill))));
@@ -166,8 +166,9 @@ export const gpu: WidgetDefinition = {
         const row = meterRows[i];
         setText(row.text, m.text);
         // A scaled bar: its share changes every second without a layout pass.
+        // (kept beside the element: reading the style back would serialise it every time)
         const scale = `scaleX(${(m.pct ?? 0) / 100})`;
-        if (row.fill.style.transform !== scale) row.fill.style.transform = scale;
+        if (row.scale !== scale) { row.scale = scale; row.fill.style.transform = scale; }
       });
       // The chips' readings move at every frame: the same number of chips keeps its elements.
       const cs = gpuChips(g);
