@@ -180,12 +180,16 @@ describe('containers', () => {
     await vi.advanceTimersByTimeAsync(4000);
     m.tick();
     await vi.advanceTimersByTimeAsync(10);
+    // a polled record is drawn by the next tick
+    expect(texts(m.box, '.dk-end')).toEqual(['1.3% · 20 MB', 'Exited (0) 2 hours']);
+    m.tick();
     expect(texts(m.box, '.dk-end')).toEqual(['7.5% · 24 MB', 'Exited (0) 2 hours']);
     expect(m.box.querySelector('.dk-row')).toBe(row);
     containers = [box({ name: 'web', cpu: 7.5, mem: '24 MB' }), box({ name: 'db', cpu: 0.5 })];
     await vi.advanceTimersByTimeAsync(4000);
     m.tick();
     await vi.advanceTimersByTimeAsync(10);
+    m.tick();
     expect(m.box.querySelector('.dk-row')).not.toBe(row);
     expect(texts(m.box, '.dk-end')).toEqual(['7.5% · 24 MB', '0.5%']);
     expect(texts(m.box, '.w-sub')).toEqual([' 2/2']);

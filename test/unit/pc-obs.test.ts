@@ -84,6 +84,9 @@ describe('the OBS widget', () => {
     await vi.advanceTimersByTimeAsync(2000);
     m.tick();
     await vi.advanceTimersByTimeAsync(10);
+    // a polled record is drawn by the next tick
+    expect(m.box.querySelector('.obs-pill.live')).toBe(pill);
+    m.tick();
     expect(m.box.querySelector('.obs-pill.live')).not.toBe(pill);
     expect(texts(m.box, '.obs-sc.cur')).toEqual(['B']);
   });

@@ -10,7 +10,7 @@ import { D } from '../../www/core/host/data';
 import { setCfg } from '../../www/core/base/config';
 import { agenda, agendaEvents, calendarFilter, nextUpView, timeUntil, windowEnd, smallLine, currentAndNext } from '../../www/widgets/pc/agenda';
 import { pcswitch, rules, shownRules } from '../../www/widgets/pc/switch';
-import { levelAt, quotaring, ringColor, topGroups, topprocs, topRows, topTitle, volume } from '../../www/widgets/pc/readouts';
+import { levelAt, PROCS_HOLD_MS, quotaring, ringColor, topGroups, topprocs, topRows, topTitle, volume } from '../../www/widgets/pc/readouts';
 import { adapterOpt, gpu, gpuChips, gpuMeters } from '../../www/widgets/pc/gpu';
 
 type Rec = Record<string, any>;
@@ -174,6 +174,7 @@ describe('top processes', () => {
     const row = m.box.querySelector('.tp-row');
     D.procs = { groups: [{ name: 'x', title: 'X', cpu: 20 }, { name: 'code', title: 'Code', count: 3, cpu: 10.25 }] } as any;
     m.inst.update?.('procs', false);
+    m.inst.update?.('state', false);
     expect(texts(m.box, '.tp-val')).toEqual(['20.0%', '10.3%']);
     expect(m.box.querySelectorAll('.tp-row')[1]).toBe(row);
     expect(called('fillIcon')).toHaveLength(2);
@@ -181,7 +182,29 @@ describe('top processes', () => {
     expect(called('openSheet')[0][0]).toMatchObject({ name: 'code', cpu: 10.25 });
     D.procs = { groups: [] } as any;
     m.inst.update?.('procs', false);
+    m.inst.update?.('state', false);
     expect(texts(m.box, '.tp-list > *')).toEqual(['Measuring…']);
+  });
+
+  it('draws a new process list with the next state frame, or a little over a second later without one', () => {
+    vi.useFakeTimers();
+    D.procs = { groups: [{ name: 'a', title: 'A', cpu: 10 }] } as any;
+    const m = mount(topprocs, 'topprocs', {}, 200, 120);
+    m.inst.update?.('procs', false);
+    expect(texts(m.box, '.tp-val')).toEqual(['10.0%']);
+    D.procs = { groups: [{ name: 'a', title: 'A', cpu: 30 }] } as any;
+    m.inst.update?.('procs', false);
+    expect(texts(m.box, '.tp-val')).toEqual(['10.0%']);
+    vi.advanceTimersByTime(PROCS_HOLD_MS);
+    expect(texts(m.box, '.tp-val')).toEqual(['30.0%']);
+    D.procs = { groups: [{ name: 'a', title: 'A', cpu: 40 }] } as any;
+    m.inst.update?.('procs', false);
+    m.inst.update?.('state', false);
+    expect(texts(m.box, '.tp-val')).toEqual(['40.0%']);
+    D.procs = { groups: [{ name: 'a', title: 'A', cpu: 50 }] } as any;
+    m.inst.update?.('procs', false);
+    m.inst.destroy?.();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -329,13 +352,14 @@ describe('GPU details', () => {
     expect(texts(m.box, '.gp-util')).toEqual(['55']);
     expect(texts(m.box, '.gp-temps')).toEqual(['70°C']);
     expect(texts(m.box, '.gp-mt')).toEqual(['150 / 200 W', '70 / 100°C']);
-    expect([...m.box.querySelectorAll<HTMLElement>('.gp-fill')].map((f) => f.style.width)).toEqual(['75%', '70%']);
+    expect([...m.box.querySelectorAll<HTMLElement>('.gp-fill')].map((f) => f.style.transform)).toEqual(['scaleX(0.75)', 'scaleX(0.7)']);
     expect(m.box.querySelector('.gp-meter')).toBe(row);
     expect(m.box.querySelector('.gp-chip')).toBe(chip);
     D.state = { pc: { gpu: card({ util: 55, temp: 70, clock: 2200 }) } };
     m.inst.update?.('state', false);
     expect(texts(m.box, '.gp-mt')).toEqual(['70 / 100°C']);
     expect(texts(m.box, '.gp-chip')).toEqual(['Core 2200 MHz']);
+    expect(m.box.querySelector('.gp-chip')).toBe(chip);
     D.state = {};
     m.inst.update?.('state', false);
     expect(texts(m.box, '.gp-big')).toEqual(['No GPU data']);

@@ -193,6 +193,45 @@ describe('the friends widget', () => {
     expect(m.box.querySelector('.st-row')).toBe(row);
   });
 
+  it('an answer whose moments alone moved keeps the rows and writes their times; a new state builds again', async () => {
+    vi.useFakeTimers();
+    const min = 60_000;
+    let off = 5;
+    let ago = 2;
+    let bo: Rec = { state: 0 };
+    net.answer = () => ({ body: { enabled: true, snapshot: {
+      connected: true, totalFriends: 2, onlineCount: 1,
+      friends: [friend('Ann'), friend('Bo', { ...bo, lastLogoff: Math.floor((Date.now() - off * min) / 1000) })],
+      activity: [{ id: '1', name: 'Ann', kind: 'online', at: Date.now() - ago * min }],
+    } } });
+    const f = mount(steam, 'steam', { offline: true }, 300, 300);
+    const a = mount(steamActivity, 'steam-activity', {}, 300, 300);
+    f.tick();
+    a.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(f.box, '.st-sub')).toEqual(['Online', 'Last seen 5m ago']);
+    expect(texts(a.box, '.st-when')).toEqual(['2m ago']);
+    const row = f.box.querySelector('.st-row');
+    const event = a.box.querySelector('.st-event');
+    off = 90;
+    ago = 40;
+    await vi.advanceTimersByTimeAsync(30_000);
+    f.tick();
+    a.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(f.box, '.st-sub')).toEqual(['Online', 'Last seen 1h 30m ago']);
+    expect(texts(a.box, '.st-when')).toEqual(['40m ago']);
+    expect(f.box.querySelector('.st-row')).toBe(row);
+    expect(a.box.querySelector('.st-event')).toBe(event);
+    bo = { state: 1 };
+    await vi.advanceTimersByTimeAsync(15_000);
+    f.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(f.box, '.st-sub')).toEqual(['Online', 'Online']);
+    expect(f.box.querySelector('.st-row')).not.toBe(row);
+    vi.useRealTimers();
+  });
+
   it('an activity time counts on at each whole minute since it happened', async () => {
     vi.useFakeTimers();
     const at = Date.now() - 30_000;

@@ -140,20 +140,33 @@ describe('the widget', () => {
     expect(tile(m, '3').classList.contains('busy')).toBe(false);
   });
 
-  it('a new answer makes again only the tiles whose game changed, in the answer\'s order', async () => {
+  it('a new answer rewrites in place the tiles whose progress changed, remakes those whose cover changed, in the answer\'s order', async () => {
     let games = [game('1', 'Alpha', { state: 'updating', progress: 0.1 }), ...GAMES.slice(1)];
     const m = library(() => ({ enabled: true, found: true, games }));
     m.tick();
     await vi.advanceTimersByTimeAsync(10);
     const [a, b, c] = ['1', '2', '3'].map((id) => tile(m, id));
+    const cover = a.querySelector('.sl-cover');
     games = [game('1', 'Alpha', { state: 'updating', progress: 0.5 }), game('3', 'Gamma'), game('2', 'Beta'), game('5', 'Echo')];
     await vi.advanceTimersByTimeAsync(5000);
     m.tick();
     await vi.advanceTimersByTimeAsync(10);
     expect([...m.box.querySelectorAll<HTMLElement>('.sl-tile')].map((x) => x.dataset.id)).toEqual(['1', '3', '2', '5']);
-    expect(tile(m, '1')).not.toBe(a);
+    expect(tile(m, '1')).toBe(a);
+    expect(a.querySelector('.sl-cover')).toBe(cover);
     expect(texts(tile(m, '1'), '.sl-status')).toEqual(['Updating 50%']);
+    expect(a.getAttribute('aria-label')).toBe('Alpha, Updating 50%');
+    expect(a.querySelector<HTMLElement>('.sl-progress')!.style.width).toBe('50%');
     expect(tile(m, '2')).toBe(b);
     expect(tile(m, '3')).toBe(c);
+    games = [game('1', 'Alpha'), game('3', 'Gamma 2'), game('2', 'Beta')];
+    await vi.advanceTimersByTimeAsync(5000);
+    m.tick();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tile(m, '1')).toBe(a);
+    expect(a.querySelector('.sl-progress, .sl-status')).toBeNull();
+    expect(a.className).toBe('sl-tile');
+    expect(tile(m, '3')).not.toBe(c);
+    expect(texts(tile(m, '3'), '.sl-initials, .sl-name')).toEqual(['G2', 'Gamma 2']);
   });
 });

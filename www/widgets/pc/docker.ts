@@ -64,32 +64,41 @@ export const docker: WidgetDefinition = {
     const list = h('div', 'dk-list');
     box.append(h('div', 'w-title', typeof o.title === 'string' ? h('span', null, o.title) : en('Docker'), count), list);
 
-    const load = async () => {
+    // A polled record is drawn by the next tick (it came just after this one), so that the
+    // second costs one frame; the first record, and the one read after an action, at once.
+    const load = async (now = false) => {
       try {
         const ans = await req.get('/docker', 2500);
         if (dead || !isRecord(ans)) return false;
+        const first = !rec;
         rec = ans;
-        draw();
+        if (first || now) draw();
         return true;
       } catch {
         return false;
       }
     };
-    const gate = every(4000, load);
+    const gate = every(4000, () => load());
 
     // The figure at each row's end, in the order of the rows.
     let ends: HTMLElement[] = [];
     // A new height draws again.
     const size = heightWatch(box, () => draw());
+    // What the last drawing was made from: the same record, height and marks draw nothing new.
+    let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
+      const height = size.height();
+      const from = [rec, height, open, busy];
+      if (!force && from.every((v, i) => v === drawn[i])) return;
+      drawn = from;
       const snap: Rec = rec && isRecord(rec.snapshot) ? rec.snapshot : {};
       const { matching, listed } = dockerLists(snap, o);
       const control = !!rec && rec.control === true;
       // The rows are built from everything but the running figures at their ends, which are
       // written in place while nothing else changed.
       const shape = listed.map((c) => ({ ...c, cpu: undefined, mem: undefined, status: c.state === 'running' ? undefined : c.status }));
-      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, shape, control, open, busy, size.height()]);
+      const key = JSON.stringify([!!rec, snap.available, snap.error, !snap.updated, matching.length, shape, control, open, busy, height]);
       if (!force && key === lastKey) {
         listed.forEach((c, i) => { const el = ends[i]; if (el) setText(el, dockerEnd(c, busy === containerId(c))); });
         return;
@@ -154,7 +163,7 @@ export const docker: WidgetDefinition = {
       busy = '';
       open = '';
       draw(true);
-      void load();
+      void load(true);
     };
 
     const onTap = (e: Event) => {
@@ -266,8 +275,13 @@ export const apps: WidgetDefinition = {
       return holder;
     };
 
+    // What the last drawing was made from: the same record, search and marks draw nothing new.
+    let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
+      const from = [rec, query, busy, armed];
+      if (!force && from.every((v, i) => v === drawn[i])) return;
+      drawn = from;
       const all = rec && Array.isArray(rec.apps) ? rec.apps.filter(isRecord) : [];
       const shown = shownApps(all, query, pinned);
       const key = JSON.stringify([shown.map(appId), busy, armed, rec?.supported, rec?.canOpen, !!rec]);

@@ -124,8 +124,8 @@ export const gpu: WidgetDefinition = {
     // The message the big line shows, or null while it shows the reading.
     let shown: string | null = '';
     let meterSig = '';
-    let meterRows: Array<{ text: HTMLElement; fill: HTMLElement }> = [];
-    let chipSig = '';
+    let meterRows: Array<{ text: HTMLElement; fill: HTMLElement; scale: string }> = [];
+    let chipEls: HTMLElement[] = [];
     const setMessage = (msg: string) => {
       if (shown === msg) return;
       shown = msg;
@@ -140,7 +140,7 @@ export const gpu: WidgetDefinition = {
         name.removeAttribute('title');
         setMessage(!frame ? tp('Waiting…') : index > 0 ? tp('No second GPU') : tp('No GPU data'));
         if (meterSig !== '') { meterSig = ''; meterRows = []; meters.replaceChildren(); }
-        if (chipSig !== '') { chipSig = ''; chips.replaceChildren(); }
+        if (chipEls.length) { chipEls = []; chips.replaceChildren(); }
         return;
       }
       setText(cap, (GPU_VENDOR[typeof g.vendor === 'string' ? g.vendor : ''] ?? 'GPU') + (g.integrated ? ' · iGPU' : ''));
@@ -157,7 +157,7 @@ export const gpu: WidgetDefinition = {
         meterRows = ms.map((m) => {
           const fill = h('div', 'gp-fill');
           if (m.color) fill.style.background = m.color;
-          return { text: h('span', 'gp-mt'), fill };
+          return { text: h('span', 'gp-mt'), fill, scale: '' };
         });
         meters.replaceChildren(...ms.map((m, i) => h('div', 'gp-meter',
           h('div', 'gp-ml', h('span', null, m.label), meterRows[i].text), h('div', 'gp-bar', meterRows[i].fill))));
@@ -165,15 +165,18 @@ export const gpu: WidgetDefinition = {
       ms.forEach((m, i) => {
         const row = meterRows[i];
         setText(row.text, m.text);
-        const width = `${m.pct ?? 0}%`;
-        if (row.fill.style.width !== width) row.fill.style.width = width;
+        // A scaled bar: its share changes every second without a layout pass.
+        // (kept beside the element: reading the style back would serialise it every time)
+        const scale = `scaleX(${(m.pct ?? 0) / 100})`;
+        if (row.scale !== scale) { row.scale = scale; row.fill.style.transform = scale; }
       });
+      // The chips' readings move at every frame: the same number of chips keeps its elements.
       const cs = gpuChips(g);
-      const csSig = JSON.stringify(cs);
-      if (csSig !== chipSig) {
-        chipSig = csSig;
-        chips.replaceChildren(...cs.map((c) => h('span', 'gp-chip', c)));
+      if (cs.length !== chipEls.length) {
+        chipEls = cs.map(() => h('span', 'gp-chip'));
+        chips.replaceChildren(...chipEls);
       }
+      cs.forEach((c, i) => setText(chipEls[i], c));
     };
     return { update: draw };
   },

@@ -1,7 +1,7 @@
 // Being on air: OBS Studio's live and recording state with its scenes (and, where the agent lets
 // this widget, its controls), and the ON AIR sign that lights while the microphone or camera is
 // in use, OBS is live or recording, or a pushed value says so.
-import { D, emo, en, h, haptic, isRecord, qs, rich, t, toast, tp } from '../../core/index';
+import { D, emo, en, h, haptic, isRecord, qs, rich, setText, t, toast, tp } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
 import { refusal, requests, textOpt } from './shared';
@@ -56,7 +56,14 @@ export const obs: WidgetDefinition = {
         return false;
       }
     };
-    const gate = every(2000, async () => { const ok = await load(); if (!dead) draw(); return ok; });
+    // A polled record is drawn by the next tick, which comes within a second and counts the
+    // times on from its arrival, so that the second costs one frame; the first one at once.
+    const gate = every(2000, async () => {
+      const first = !rec;
+      const ok = await load();
+      if (!dead && first && rec) draw();
+      return ok;
+    });
 
     const act = async (name: string, path: string) => {
       if (busy || !rec || rec.control !== true) return;
@@ -92,16 +99,22 @@ export const obs: WidgetDefinition = {
 
     // The pills' running times, written in place while nothing else changed.
     let times: HTMLElement[] = [];
+    let keyRec: Rec | null | undefined;
+    let keyBusy = '';
     const draw = (force = false) => {
       if (dead) return;
       const elapsed = rec ? Math.max(0, Date.now() - arrived) : 0;
       // the running times are not part of what is built
       const snapOf = rec && isRecord(rec.snapshot) ? rec.snapshot : null;
-      const key = JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
+      // The same record and busy mark as last time build the same: only the times count on.
+      const same = !force && rec === keyRec && busy === keyBusy;
+      const key = same ? lastKey : JSON.stringify([rec && { ...rec, snapshot: snapOf && { ...snapOf, streamMs: 0, recordMs: 0 } }, busy]);
+      keyRec = rec;
+      keyBusy = busy;
       if (!force && key === lastKey) {
         if (rec && times.length === 2) {
           const p = obsPills(snapOf ?? {}, elapsed);
-          [p.live.time, p.rec.time].forEach((v, i) => { if (times[i].textContent !== v) times[i].textContent = v; });
+          [p.live.time, p.rec.time].forEach((v, i) => setText(times[i], v));
         }
         return;
       }

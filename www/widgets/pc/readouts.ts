@@ -3,7 +3,7 @@
 // with mute, down and up.
 import {
   D, Q_STYLE, api, en, fillIcon, fmtDur, fmtMem, h, haptic, icon, isRecord, labelled, paceInfo, qs, quotaProviders,
-  quotaText, t, tp, openSheet, type ProcGroup,
+  quotaText, setText, t, tp, openSheet, type ProcGroup,
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { canKillAnywhere, dialEl, heightWatch } from '../helpers';
@@ -14,6 +14,8 @@ type Rec = Record<string, any>;
 // --- top processes -------------------------------------------------------------------------------
 
 const ROW_H = 24;
+/** How long a process list waits for a state frame to be drawn with. */
+export const PROCS_HOLD_MS = 1100;
 
 /** Rows that fit a box of that height: at least one. */
 export function topRows(height: number): number {
@@ -53,13 +55,20 @@ export const topprocs: WidgetDefinition = {
     let measuring: HTMLElement | null = null;
     // A new height changes how many rows fit.
     const size = heightWatch(box, () => draw());
+    let drawnProcs: unknown;
+    let drawnFits = -1;
 
     const draw = () => {
       const fits = topRows(size.height());
       const frame = isRecord(D.state) ? D.state : null;
       const title = topTitle(mem, frame && isRecord(frame.pc) ? frame.pc : null);
-      if (title !== null && titleEl.textContent !== title) titleEl.textContent = title;
+      if (title !== null) setText(titleEl, title);
       const procs = D.procs as unknown;
+      // The rows follow the process list and the height alone: a state frame with the same
+      // list rewrites only the title.
+      if (procs === drawnProcs && fits === drawnFits && procs !== undefined) return;
+      drawnProcs = procs;
+      drawnFits = fits;
       const groups = isRecord(procs) && Array.isArray(procs.groups) ? procs.groups : [];
       if (!groups.length) {
         for (const r of rows.values()) r.el.remove();
@@ -92,8 +101,8 @@ export const topprocs: WidgetDefinition = {
         const count = numOf(g.count) ?? 0;
         const label = (typeof g.title === 'string' && g.title ? g.title : name) + (count > 1 ? ` ×${count}` : '');
         const value = mem ? fmtMem(numOf(g.memMb) ?? 0) : `${(numOf(g.cpu) ?? 0).toFixed(1)}%`;
-        if (r.name.textContent !== label) r.name.textContent = label;
-        if (r.value.textContent !== value) r.value.textContent = value;
+        setText(r.name, label);
+        setText(r.value, value);
         if (list.children[i] !== r.el) list.insertBefore(r.el, list.children[i] ?? null);
       });
     };
@@ -105,9 +114,21 @@ export const topprocs: WidgetDefinition = {
       openSheet(r.group as ProcGroup, canKillAnywhere());
     };
     list.addEventListener('click', onTap);
+    // A new process list while rows stand joins the drawing of the next state frame (they come
+    // every second, drawn with the clock), so the two cost the phone one frame, not two; without
+    // a state frame it is drawn a little over a second later all the same.
+    let held: ReturnType<typeof setTimeout> | null = null;
+    const release = () => { if (held) { clearTimeout(held); held = null; } };
     return {
-      update: draw,
-      destroy() { size.stop(); list.removeEventListener('click', onTap); },
+      update(kind: string) {
+        if (kind === 'procs' && rows.size) {
+          held ??= setTimeout(() => { held = null; draw(); }, PROCS_HOLD_MS);
+          return;
+        }
+        release();
+        draw();
+      },
+      destroy() { release(); size.stop(); list.removeEventListener('click', onTap); },
     };
   },
 };
@@ -146,17 +167,17 @@ export const quotaring: WidgetDefinition = {
       if (!isRecord(limit) || pct === undefined) {
         box.style.setProperty('--q', own);
         dial.set(0, '—');
-        label.textContent = `${logo} ${name}`;
-        sub.textContent = D.quotas ? tp('No data') : tp('Waiting…');
+        setText(label, `${logo} ${name}`);
+        setText(sub, D.quotas ? tp('No data') : tp('Waiting…'));
         sub.classList.remove('hot');
         return;
       }
       const pace = paceInfo(limit);
       box.style.setProperty('--q', ringColor(pct, own));
       dial.set(pct, String(Math.round(pct)), '%', pace ? pace.elapsed : null);
-      label.textContent = `${logo} ${name} · ${quotaText(typeof limit.label === 'string' ? limit.label : '')}`;
+      setText(label, `${logo} ${name} · ${quotaText(typeof limit.label === 'string' ? limit.label : '')}`);
       const reset = numOf(limit.resetsAt);
-      sub.textContent = reset !== undefined ? 'resets in ' + fmtDur(Math.max(0, reset - Date.now())) : '';
+      setText(sub, reset !== undefined ? 'resets in ' + fmtDur(Math.max(0, reset - Date.now())) : '');
       sub.classList.toggle('hot', pace?.cls === 'over');
     };
     return {
@@ -215,7 +236,7 @@ export const volume: WidgetDefinition = {
     // read at every frame.
     const sized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => layout()) : null;
     sized?.observe(box);
-    const setValue = (v: string) => { if (value.textContent !== v) value.textContent = v; };
+    const setValue = (v: string) => setText(value, v);
     const show = (level: number | null, muted: boolean) => {
       if (level === null) {
         setValue('n/a');

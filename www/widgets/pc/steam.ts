@@ -347,10 +347,25 @@ function message(box: HTMLElement, title: string | null, text: string): void {
   box.replaceChildren(...(title ? [h('div', 'w-title st-head', h('span', null, title))] : []), h('div', 'empty', text));
 }
 
+/**
+ * What a drawing is built from: the answer but the moments of the relative times, which the
+ * rows keep in their data and which only need their texts written again.
+ */
+const shapeOf = (key: string, v: unknown): unknown => (key === 'lastLogoff' || key === 'at' ? typeof v === 'number' && v > 0 : v);
+
+/** Sets the moments of rows built from an answer of the same shape to the newer answer's. */
+function restamp(els: Iterable<HTMLElement>, moments: unknown[], name: 'logoff' | 'at'): void {
+  let i = 0;
+  for (const el of els) {
+    const v = moments[i++];
+    if (typeof v === 'number' && Number.isFinite(v) && el.dataset[name] !== undefined && el.dataset[name] !== String(v)) el.dataset[name] = String(v);
+  }
+}
+
 /** The widget's poll of /steam: the last answer stays when a later one fails. */
 function steamPoll(ms: number, drawn: () => void) {
   const req = requests();
-  const st = { data: null as Rec | null, text: '', failed: false, dead: false };
+  const st = { data: null as Rec | null, text: '', shape: '', failed: false, dead: false };
   const gate = every(ms, async () => {
     try {
       const ans = await req.get('/steam', 5000);
@@ -358,6 +373,7 @@ function steamPoll(ms: number, drawn: () => void) {
       if (!isRecord(ans)) throw new Error('no answer');
       st.data = ans;
       st.text = JSON.stringify(ans);
+      st.shape = JSON.stringify(ans, shapeOf);
       st.failed = false;
       drawn();
       return true;
@@ -377,18 +393,27 @@ export const steam: WidgetDefinition = {
     box.classList.add('st-box');
     const offline = ctx.o.offline === true;
     let lastKey = '';
+    let lastText = '';
     let timesDue = 0;
     // A new height draws again.
     const size = heightWatch(box, () => render());
     const render = () => {
-      const { data, text, failed } = poll.st;
-      const key = JSON.stringify([text, offline, size.height(), failed]);
+      const { data, text, shape, failed } = poll.st;
+      const key = JSON.stringify([shape, offline, size.height(), failed]);
       if (key === lastKey) {
+        if (text !== lastText) {
+          // Only moments moved: the rows stay, with their new moments and times.
+          lastText = text;
+          const snap = data ? snapOf(data) : {};
+          restamp(box.querySelectorAll<HTMLElement>('.st-row .st-sub'), listedFriends(snap.friends, offline).map((f) => f.lastLogoff), 'logoff');
+          timesDue = 0;
+        }
         // The times count in whole minutes: between their steps there is nothing to write.
         if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
         return;
       }
       lastKey = key;
+      lastText = text;
       timesDue = 0;
       const title = t('w.steam.title');
       if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
@@ -432,15 +457,24 @@ export const steamActivity: WidgetDefinition = {
   create(box) {
     box.classList.add('st-box');
     let lastKey = '';
+    let lastText = '';
     let timesDue = 0;
     const render = () => {
-      const { data, text, failed } = poll.st;
-      const key = JSON.stringify([text, failed]);
+      const { data, text, shape, failed } = poll.st;
+      const key = JSON.stringify([shape, failed]);
       if (key === lastKey) {
+        if (text !== lastText) {
+          lastText = text;
+          const snap = data ? snapOf(data) : {};
+          const entries = Array.isArray(snap.activity) ? snap.activity.filter(isRecord) : [];
+          restamp(box.querySelectorAll<HTMLElement>('.st-event .st-when'), entries.map((e) => e.at), 'at');
+          timesDue = 0;
+        }
         if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
         return;
       }
       lastKey = key;
+      lastText = text;
       timesDue = 0;
       const title = t('w.steam.activity.title');
       if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }

@@ -2,7 +2,7 @@
 // then the most recently played, with their update progress. A tap may start a game through
 // Steam, only where this widget's own option allows it (the agent checks that option itself),
 // and by default only on a second tap within 4 s.
-import { API, PANEL_HEADERS, api, h, haptic, isRecord, qs, t, toast, withDeadline } from '../../core/index';
+import { API, PANEL_HEADERS, api, h, haptic, isRecord, qs, setText, t, toast, withDeadline } from '../../core/index';
 import { W, type WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
 
@@ -79,6 +79,62 @@ export function pickGames(games: unknown, favorites: unknown, onlyFavorites: boo
   return out.slice(0, limit);
 }
 
+/** A drawn tile and its parts that change with the game's progress and marks. */
+interface Tile {
+  tile: HTMLButtonElement;
+  cover: HTMLElement;
+  name: HTMLElement;
+  status: HTMLElement;
+  bar: HTMLElement;
+  note: HTMLElement;
+  coverSig: string;
+  sig: string;
+}
+
+interface Marks { running: boolean; armed: boolean; busy: boolean; fav: boolean }
+
+function makeTile(g: Rec, coverSig: string): Tile {
+  const cover = gameCover(g);
+  const name = h('span', 'sl-name');
+  const tile = h('button', 'sl-tile', cover, name);
+  tile.type = 'button';
+  tile.dataset.id = idOf(g);
+  return { tile, cover, name, status: h('span', 'sl-status'), bar: h('span', 'sl-progress'), note: h('span', 'sl-armed-note'), coverSig, sig: '' };
+}
+
+/** Writes a tile's name, status, progress bar, arm note, label and classes where they changed. */
+function fillTile(tl: Tile, g: Rec, m: Marks): void {
+  const { tile, cover } = tl;
+  const name = nameOf(g);
+  const status = m.armed ? t('w.steamlib.tapAgain') : gameStatus(g, m.running);
+  const state = typeof g.state === 'string' ? g.state : 'ready';
+  const progress = state !== 'ready' && typeof g.progress === 'number' && Number.isFinite(g.progress) ? g.progress : null;
+  if (progress !== null) {
+    const width = `${Math.max(0, Math.min(1, progress)) * 100}%`;
+    if (tl.bar.style.width !== width) tl.bar.style.width = width;
+    if (tl.bar.parentNode !== cover) cover.insertBefore(tl.bar, tl.note.parentNode === cover ? tl.note : null);
+  } else tl.bar.remove();
+  if (m.armed) {
+    setText(tl.note, t('w.steamlib.tapAgain'));
+    if (tl.note.parentNode !== cover) cover.append(tl.note);
+  } else tl.note.remove();
+  setText(tl.name, name);
+  if (status) {
+    setText(tl.status, status);
+    if (tl.status.parentNode !== tile) tile.append(tl.status);
+  } else tl.status.remove();
+  if (tile.title !== name) tile.title = name;
+  const label = status ? `${name}, ${status}` : name;
+  if (tile.getAttribute('aria-label') !== label) tile.setAttribute('aria-label', label);
+  tile.classList.toggle('running', m.running);
+  tile.classList.toggle('fav', m.fav);
+  tile.classList.toggle('armed', m.armed);
+  tile.classList.toggle('busy', m.busy);
+  const stateClass = state !== 'ready' ? `sl-${state.replace(/[^a-z0-9-]/gi, '')}` : '';
+  for (const c of Array.from(tile.classList)) if (c.startsWith('sl-') && c !== 'sl-tile' && c !== stateClass) tile.classList.remove(c);
+  if (stateClass) tile.classList.add(stateClass);
+}
+
 async function launch(id: string, widget: string, ctl: AbortController | null): Promise<{ ok: boolean; code: string }> {
   return withDeadline(LAUNCH_DEADLINE, async (signal) => {
     const res = await fetch(API + '/steam/launch' + qs({ id, widget }), { method: 'POST', headers: PANEL_HEADERS, cache: 'no-store', signal });
@@ -116,7 +172,7 @@ export const steamLibrary: WidgetDefinition = {
     let busy = '';
     let lastKey = '';
     // The tiles drawn last by game id, with what each was drawn from.
-    let drawnTiles = new Map<string, { sig: string; tile: HTMLElement }>();
+    let drawnTiles = new Map<string, Tile>();
     let fast = false;
     let dead = false;
     const open = new Set<AbortController>();
@@ -128,8 +184,13 @@ export const steamLibrary: WidgetDefinition = {
 
     const chosen = (): Rec[] => (data ? pickGames(data.games, favorites, o.onlyFavorites === true, limit) : []);
 
+    // What the last drawing was made from: the same answer, failure and marks draw nothing new.
+    let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
+      const from = [data, failed, armed, busy];
+      if (!force && from.every((v, i) => v === drawn[i])) return;
+      drawn = from;
       const games = chosen();
       const key = JSON.stringify([games, data?.running, data?.enabled, data?.found, data?.error, failed, armed, busy]);
       if (!force && key === lastKey) return;
@@ -145,35 +206,21 @@ export const steamLibrary: WidgetDefinition = {
       const focused = (document.activeElement as HTMLElement | null)?.closest?.('.sl-tile') as HTMLElement | null;
       const focusId = focused && grid.contains(focused) ? focused.dataset.id : undefined;
       const favSet = new Set(favorites);
-      const keep = new Map<string, { sig: string; tile: HTMLElement }>();
+      const keep = new Map<string, Tile>();
       const tiles = games.map((g) => {
         const id = idOf(g);
         const running = data?.running !== undefined && data?.running !== null && String(data.running) === id;
-        // A tile whose game and marks did not change stays as it is, with its loaded cover.
-        const sig = JSON.stringify([g, running, armed === id, busy === id, favSet.has(id)]);
-        const had = drawnTiles.get(id);
-        if (had && had.sig === sig && !keep.has(id)) { keep.set(id, had); return had.tile; }
-        const status = armed === id ? t('w.steamlib.tapAgain') : gameStatus(g, running);
-        const cover = gameCover(g);
-        const state = typeof g.state === 'string' ? g.state : 'ready';
-        if (state !== 'ready' && typeof g.progress === 'number' && Number.isFinite(g.progress)) {
-          const bar = h('span', 'sl-progress');
-          bar.style.width = `${Math.max(0, Math.min(1, g.progress)) * 100}%`;
-          cover.append(bar);
-        }
-        if (armed === id) cover.append(h('span', 'sl-armed-note', t('w.steamlib.tapAgain')));
-        const tile = h('button', 'sl-tile', cover, h('span', 'sl-name', nameOf(g)), status ? h('span', 'sl-status', status) : null);
-        tile.type = 'button';
-        tile.dataset.id = id;
-        tile.title = nameOf(g);
-        tile.setAttribute('aria-label', status ? `${nameOf(g)}, ${status}` : nameOf(g));
-        if (running) tile.classList.add('running');
-        if (favSet.has(id)) tile.classList.add('fav');
-        if (armed === id) tile.classList.add('armed');
-        if (busy === id) tile.classList.add('busy');
-        if (state !== 'ready') tile.classList.add(`sl-${state.replace(/[^a-z0-9-]/gi, '')}`);
-        if (!keep.has(id)) keep.set(id, { sig, tile });
-        return tile;
+        const marks = { running, armed: armed === id, busy: busy === id, fav: favSet.has(id) };
+        // A tile whose game and marks did not change stays as it is; one whose progress or marks
+        // moved is written in place, keeping its loaded cover (a new picture would load and fade
+        // in again at every read of an update under way).
+        const sig = JSON.stringify([g, marks]);
+        const coverSig = JSON.stringify([id, g.name, g.cover]);
+        let tl = keep.has(id) ? undefined : drawnTiles.get(id);
+        if (!tl || tl.coverSig !== coverSig) tl = makeTile(g, coverSig);
+        if (tl.sig !== sig) { fillTile(tl, g, marks); tl.sig = sig; }
+        if (!keep.has(id)) keep.set(id, tl);
+        return tl.tile;
       });
       drawnTiles = keep;
       // What goes is taken out first; tiles that stay are left in place or moved, never taken
