@@ -306,6 +306,9 @@ export function empty(container: Element, literal: string): void {
  * not rebuilt, so a slider under the user's finger keeps its state.
  */
 export function reconcile(container: Element, els: readonly Node[]): void {
+  // Most snapshots list the same rows in the same order: then nothing is looked up or moved.
+  const kids = container.childNodes;
+  if (kids.length === els.length && els.every((el, i) => kids[i] === el)) return;
   els.forEach((el, i) => {
     const here = container.childNodes[i] ?? null;
     if (here !== el) container.insertBefore(el, here);
