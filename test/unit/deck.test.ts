@@ -401,4 +401,19 @@ describe('deck helpers', () => {
     expect(box.firstElementChild!.className).toBe('deck-empty');
     expect(box.textContent).toBe('«No players»');
   });
+
+  it.each([
+    ['the same text again keeps its element', 'No players', [], true],
+    ['another text replaces it', 'No devices', [], false],
+    ['a row beside it is removed too', 'No players', ['row'], false],
+  ])('empty: %s', (_, literal, extra, kept) => {
+    const box = document.createElement('div');
+    deck.empty(box, 'No players');
+    const first = box.firstElementChild;
+    for (const cls of extra) box.append(Object.assign(document.createElement('div'), { className: cls }));
+    deck.empty(box, literal);
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild === first).toBe(kept);
+    expect(box.textContent).toBe(`«${literal}»`);
+  });
 });

@@ -298,7 +298,12 @@ export function meter(level: unknown): HTMLElement {
 
 /** Replaces the container's content with one empty text (a panel literal). */
 export function empty(container: Element, literal: string): void {
-  container.replaceChildren(h('div', 'deck-empty', tp(literal)));
+  const text = tp(literal);
+  // Views draw their empty text at every snapshot: one that already shows it is left alone,
+  // so an empty widget costs no frame a second.
+  const only = container.childNodes.length === 1 ? container.firstChild : null;
+  if (only instanceof Element && only.classList.contains('deck-empty') && only.textContent === text) return;
+  container.replaceChildren(h('div', 'deck-empty', text));
 }
 
 /**
@@ -306,6 +311,9 @@ export function empty(container: Element, literal: string): void {
  * not rebuilt, so a slider under the user's finger keeps its state.
  */
 export function reconcile(container: Element, els: readonly Node[]): void {
+  // Most snapshots list the same rows in the same order: then nothing is looked up or moved.
+  const kids = container.childNodes;
+  if (kids.length === els.length && els.every((el, i) => kids[i] === el)) return;
   els.forEach((el, i) => {
     const here = container.childNodes[i] ?? null;
     if (here !== el) container.insertBefore(el, here);

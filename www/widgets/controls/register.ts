@@ -138,15 +138,22 @@ export function registerDeckWidget(type: string, title: string, mode: string = t
         update() {
           if (running || !alive || (!view && !part)) return;
           running = true;
-          deckState()
-            .then((snap) => {
-              if (!alive) return;
-              view?.(snap);
-              part?.render(snap);
-              offline(false);
-            })
-            .catch(() => { if (alive) offline(true); })
-            .finally(() => { running = false; });
+          // One reaction each way, not a chain of three: a dozen widgets run this every second.
+          deckState().then((snap) => {
+            if (alive) {
+              try {
+                view?.(snap);
+                part?.render(snap);
+                offline(false);
+              } catch {
+                offline(true);
+              }
+            }
+            running = false;
+          }, () => {
+            if (alive) offline(true);
+            running = false;
+          });
         },
         destroy() {
           alive = false;

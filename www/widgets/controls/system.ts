@@ -78,7 +78,7 @@ deckView('sleep', (box, o) => {
   };
 });
 
-interface MonitorRow { el: HTMLElement; name: HTMLElement; s: DeckSlider }
+interface MonitorRow { el: HTMLElement; name: HTMLElement; s: DeckSlider; named?: string }
 
 deckView('brightness', (box, o) => {
   const listEl = h('div', 'deck-list');
@@ -104,8 +104,12 @@ deckView('brightness', (box, o) => {
         r = { el: h('div', 'deck-channel', nameEl, h('div', 'deck-row', s.input, s.value)), name: nameEl, s };
         rows.set(id, r);
       }
-      setText(r.name, name);
-      setAttr(r.s.input, 'aria-label', tpv('{name} brightness', { name }));
+      // The name seldom changes: its texts are made again only when it does.
+      if (r.named !== name) {
+        r.named = name;
+        setText(r.name, name);
+        setAttr(r.s.input, 'aria-label', tpv('{name} brightness', { name }));
+      }
       const b = finiteNum(m.brightness);
       r.s.set(b ?? 0, b === null ? tp('DDC/CI unavailable') : undefined);
       setDisabled(r.s.input, b === null);
