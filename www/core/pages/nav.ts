@@ -175,8 +175,10 @@ function landed(): void {
   landedDue = false;
   quietly(() => setActive());
   // at start these loads go once the first frame is drawn
-  afterBoot(() => quietly(() => { if (pageOf('procs')) void loadProcs(); }));
-  afterBoot(() => quietly(() => { if (pageOf('media')) watchMedia(true); }));
+  afterBoot(() => {
+    quietly(() => { if (pageOf('procs')) void loadProcs(); });
+    quietly(() => { if (pageOf('media')) watchMedia(true); });
+  });
 }
 
 // One follow-up that fails must not keep the others of a page change from running.
