@@ -1,8 +1,9 @@
 // Agent requests asked off the page's thread: each answer costs a slow phone's main thread a
 // few milliseconds less. The page posts what to ask; this asks it and posts back the status,
-// the content type and the body as text (the page reads it as it reads its own answers).
+// the content type and the body as text (the page reads it as it reads its own answers). A
+// request with a deadline is cancelled here when it passes, and the page hears "timeout".
 
-interface Ask { id: number; url: string; method: string; headers: Record<string, string> }
+interface Ask { id: number; url: string; method: string; headers: Record<string, string>; deadline?: number }
 interface Cancel { id: number; abort: true }
 
 const scope = self as unknown as {
@@ -14,6 +15,12 @@ const asking = new Map<number, AbortController>();
 async function ask(m: Ask): Promise<void> {
   const ctl = new AbortController();
   asking.set(m.id, ctl);
+  const timer = typeof m.deadline === 'number' && m.deadline >= 0 ? setTimeout(() => {
+    if (asking.get(m.id) !== ctl) return;
+    asking.delete(m.id);
+    ctl.abort();
+    scope.postMessage({ id: m.id, timeout: true });
+  }, m.deadline) : undefined;
   try {
     const res = await fetch(m.url, { method: m.method, headers: m.headers, cache: 'no-store', signal: ctl.signal });
     if (res.status < 200 || res.status > 299) {
@@ -28,7 +35,8 @@ async function ask(m: Ask): Promise<void> {
   } catch (err) {
     if (!ctl.signal.aborted) scope.postMessage({ id: m.id, failed: String(err instanceof Error ? err.message : err) });
   } finally {
-    asking.delete(m.id);
+    clearTimeout(timer);
+    if (asking.get(m.id) === ctl) asking.delete(m.id);
   }
 }
 

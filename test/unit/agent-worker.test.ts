@@ -51,23 +51,60 @@ describe('agent requests through the worker', () => {
     expect(here).not.toHaveBeenCalled();
   });
 
-  it('cancels the worker\'s request at the deadline and on the caller\'s cancel, and drops a late answer', async () => {
+  it('leaves the deadline to the worker, gives up itself only when the worker stays silent, and drops a late answer', async () => {
     vi.useFakeTimers();
     const api = await freshApi();
-    const late = api('/slow', 'GET', 1000);
+    const ctl = new AbortController();
+    const told = api('/slow', 'GET', 1000, ctl);
     const w = FakeWorker.made[0];
     const id = w.last().id;
-    vi.advanceTimersByTime(1000);
-    await expect(late).rejects.toThrow('timeout');
-    expect(w.last()).toEqual({ id, abort: true });
-    w.answer({ id, status: 200, type: 'application/json', text: '{}' });
+    expect(w.last()).toMatchObject({ url: '/agent/api/slow', deadline: 1000 });
+    w.answer({ id, timeout: true });
+    await expect(told).rejects.toThrow('timeout');
+    // the caller's cancel follows the deadline, as it does for a request asked here
+    expect(ctl.signal.aborted).toBe(true);
 
-    const ctl = new AbortController();
-    const mine = api('/mine', 'GET', 2500, ctl);
+    const silent = api('/silent', 'GET', 1000);
+    const quiet = w.last().id;
+    let settled = false;
+    silent.catch(() => {}).finally(() => { settled = true; });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(silent).rejects.toThrow('timeout');
+    expect(w.last()).toEqual({ id: quiet, abort: true });
+    w.answer({ id: quiet, status: 200, type: 'application/json', text: '{}' });
+
+    const mine = new AbortController();
+    const asked = api('/mine', 'GET', 2500, mine);
     const second = w.last().id;
-    ctl.abort();
-    await expect(mine).rejects.toThrow();
+    mine.abort();
+    await expect(asked).rejects.toThrow();
     expect(w.last()).toEqual({ id: second, abort: true });
+  });
+
+  it('keeps the deadline on the page\'s own requests where no worker runs', async () => {
+    vi.stubGlobal('Worker', undefined);
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
+      signal = init.signal ?? undefined;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })));
+    const api = await freshApi();
+    const ctl = new AbortController();
+    const late = api('/slow', 'GET', 1000, ctl);
+    late.catch(() => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(late).rejects.toThrow('timeout');
+    expect(signal?.aborted).toBe(true);
+    expect(ctl.signal.aborted).toBe(true);
+
+    const mine = new AbortController();
+    const cancelled = api('/mine', 'GET', 2500, mine);
+    mine.abort();
+    await expect(cancelled).rejects.toThrow();
+    expect(signal?.aborted).toBe(true);
   });
 
   it('asks from the page when the worker does not start, for the waiting requests and all later ones', async () => {
@@ -139,6 +176,23 @@ describe('the request worker', () => {
       { id: 2, status: 410, type: '', text: '' },
       { id: 3, failed: 'Failed to fetch' },
     ]));
+  });
+
+  it('cancels a request whose deadline passes and tells the page so, once', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
+      signal = init.signal ?? undefined;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    })));
+    const w = await loadWorker();
+    w.send({ id: 9, url: '/agent/api/slow', method: 'GET', headers: {}, deadline: 500 });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(w.posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.posted).toEqual([{ id: 9, timeout: true }]);
   });
 
   it('cancels a request it is told to and posts nothing for it', async () => {

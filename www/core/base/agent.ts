@@ -135,17 +135,48 @@ async function askHere(url: string, method: string, signal: AbortSignal | undefi
 // worker cannot start, or cannot reach what the page reaches (a shell that answers only the
 // page's own requests), the requests stay on the page's thread.
 const WORKER_URL = 'agent-worker.js';
+/**
+ * The worker keeps each request's deadline itself, so a request costs this thread no timer of
+ * its own. Should the worker not answer at all, one watch for every waiting request gives up on
+ * each this long after its deadline.
+ */
+const WATCH_GRACE_MS = 1000;
 
-interface Waiting { reply(m: Reply): void; failed(): void; again(): void }
+interface Waiting {
+  reply(m: Reply): void; failed(): void; again(): void; timeout(): void;
+  /** when the watch gives up on it (ms, wall clock); Infinity without a deadline */
+  due: number;
+}
 let worker: Worker | null | undefined;
 let asked = 0;
 const waiting = new Map<number, Waiting>();
+let watchTimer: ReturnType<typeof setTimeout> | undefined;
+let watchAt = Infinity;
 
 function retireWorker(): void {
   const w = worker;
   worker = null;
   try { w?.terminate(); } catch { /* already gone */ }
   for (const [id, wait] of [...waiting]) { waiting.delete(id); wait.again(); }
+}
+
+/** Makes sure the watch runs by the earliest deadline of the waiting requests. */
+function watch(due: number): void {
+  if (due >= watchAt) return;
+  clearTimeout(watchTimer);
+  watchAt = due;
+  watchTimer = setTimeout(sweep, Math.max(0, due - Date.now()));
+}
+
+function sweep(): void {
+  watchTimer = undefined;
+  watchAt = Infinity;
+  const now = Date.now();
+  let next = Infinity;
+  for (const [id, wait] of [...waiting]) {
+    if (wait.due <= now) { waiting.delete(id); wait.timeout(); } else if (wait.due < next) next = wait.due;
+  }
+  if (next < Infinity) watch(next);
 }
 
 function agentWorker(): Worker | null {
@@ -155,11 +186,12 @@ function agentWorker(): Worker | null {
   try {
     const w = new Worker(WORKER_URL);
     w.onmessage = (e: MessageEvent) => {
-      const m = e.data as Partial<Reply> & { id?: number; failed?: string };
+      const m = e.data as Partial<Reply> & { id?: number; failed?: string; timeout?: boolean };
       const wait = typeof m.id === 'number' ? waiting.get(m.id) : undefined;
       if (!wait) return;
       waiting.delete(m.id as number);
-      if (typeof m.failed === 'string') wait.failed();
+      if (m.timeout === true) wait.timeout();
+      else if (typeof m.failed === 'string') wait.failed();
       else wait.reply({ status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') });
     };
     // a script that is missing or does not run
@@ -175,20 +207,30 @@ function abortError(): Error {
   try { return new DOMException('The request was cancelled', 'AbortError'); } catch { return new Error('aborted'); }
 }
 
-function ask(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+/**
+ * Asks through the worker, or here where there is none. With a `deadline` (ms) the request fails
+ * with "timeout" once it passes, and `onTimeout` runs; without one it waits for its answer.
+ */
+function ask(url: string, method: string, signal: AbortSignal | undefined,
+  deadline?: number, onTimeout?: () => void): Promise<Reply> {
   const w = agentWorker();
-  if (!w) return askHere(url, method, signal);
+  const timed = deadline !== undefined && deadline >= 0;
+  if (!w) return timed ? limited(url, method, signal, deadline as number, onTimeout) : askHere(url, method, signal);
   return new Promise<Reply>((resolve, reject) => {
     if (signal?.aborted) { reject(abortError()); return; }
     const id = ++asked;
+    const start = Date.now();
     const onAbort = () => {
       if (!waiting.delete(id)) return;
       try { w.postMessage({ id, abort: true }); } catch { /* the worker is gone */ }
       reject(abortError());
     };
     const done = () => signal?.removeEventListener('abort', onAbort);
-    const here = () => askHere(url, method, signal);
-    waiting.set(id, {
+    // from here, with what is left of the deadline
+    const here = () => timed
+      ? limited(url, method, signal, Math.max(0, start + (deadline as number) - Date.now()), onTimeout)
+      : askHere(url, method, signal);
+    const entry: Waiting = {
       reply: (m) => { done(); resolve(m); },
       // The worker could not reach the agent: ask from here. When that works, this thread is
       // the one that can, and the worker retires.
@@ -197,29 +239,53 @@ function ask(url: string, method: string, signal: AbortSignal | undefined): Prom
         here().then((m) => { if (worker === w) retireWorker(); resolve(m); }, reject);
       },
       again: () => { done(); here().then(resolve, reject); },
-    });
+      timeout: () => {
+        done();
+        try { w.postMessage({ id, abort: true }); } catch { /* the worker is gone */ }
+        reject(new Error('timeout'));
+        onTimeout?.();
+      },
+      due: timed ? start + (deadline as number) + WATCH_GRACE_MS : Infinity,
+    };
+    waiting.set(id, entry);
     signal?.addEventListener('abort', onAbort);
     try {
-      w.postMessage({ id, url, method, headers: { ...PANEL_HEADERS } });
+      w.postMessage(timed ? { id, url, method, headers: { ...PANEL_HEADERS }, deadline } : { id, url, method, headers: { ...PANEL_HEADERS } });
     } catch {
       waiting.delete(id);
-      done();
-      here().then(resolve, reject);
+      entry.again();
+      return;
     }
+    if (timed) watch(entry.due);
   });
+}
+
+/** Asks here under a deadline that also cancels when the caller's `signal` does. */
+function limited(url: string, method: string, signal: AbortSignal | undefined, ms: number,
+  onTimeout?: () => void): Promise<Reply> {
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  const stop = () => ctl?.abort();
+  if (signal?.aborted) stop();
+  else signal?.addEventListener('abort', stop);
+  const asking = withDeadline(ms, (s) => askHere(url, method, s), ctl);
+  asking.then(() => signal?.removeEventListener('abort', stop), (err: unknown) => {
+    signal?.removeEventListener('abort', stop);
+    if (err instanceof Error && err.message === 'timeout') onTimeout?.();
+  });
+  return asking;
 }
 
 /**
  * The usual way to the agent: no body, panel headers, never cached, a hard deadline that also
  * covers a body that stalls after the headers arrived. `ctl` lets the caller cancel it (a widget
- * that is destroyed while its request is under way).
+ * that is destroyed while its request is under way); it is cancelled too when the deadline passes.
  */
 export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?: AbortController | null): Promise<T> {
-  return withDeadline(timeout, async (signal) => {
-    const { status, type, text } = await ask(API + path, method, signal);
+  const abortCtl = ctl ? () => { try { ctl.abort(); } catch { /* already cancelled */ } } : undefined;
+  return ask(API + path, method, ctl?.signal, timeout, abortCtl).then(({ status, type, text }) => {
     if (status < 200 || status > 299) throw httpError(status);
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
-  }, ctl);
+  });
 }
 
 /** A public https address, retried once through the agent's proxy after a network failure. */
