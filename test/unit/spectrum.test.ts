@@ -329,6 +329,26 @@ describe('the frames polled in the drawing worker', () => {
     expect(box.querySelector<HTMLElement>('.sp-hint')!.hidden).toBe(true);
   });
 
+  it('never has two requests under way, whether the worker or the page asks', async () => {
+    let open = 0;
+    let most = 0;
+    agent.routes.set('/spectrum', () => {
+      most = Math.max(most, ++open);
+      return new Promise<Response>((r) => setTimeout(() => { open--; r(json({ b: BANDS })); }, 1000));
+    });
+    // the worker's first request gets no answer at all: the page asks itself, slowly answered
+    let first = true;
+    workerFetch = (u, init) => {
+      if (!first) return fetch(u, init);
+      first = false;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    build();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fromPage()).toBeGreaterThanOrEqual(3);
+    expect(most).toBe(1);
+  });
+
   it('with a live stream stops the worker asking and asks from the page every 2 s', async () => {
     agent.routes.set('/spectrum', () => json({ b: BANDS }));
     build();

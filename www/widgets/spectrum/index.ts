@@ -236,8 +236,9 @@ async function keepAlive(): Promise<void> {
       retryAt = 0;
     } else if (there) {
       // The worker asks 40 ms after each answer and feeds its bars; this thread only renews its
-      // lease at these checks, or stops it while a failure waits out its back-off.
-      askInWorker(Date.now() >= retryAt ? asking() : null);
+      // lease at these checks, or stops it while a failure waits out its back-off or while a
+      // request of this thread is still under way (one at a time).
+      askInWorker(Date.now() >= retryAt && !askingHere ? asking() : null);
     } else if (!askingHere && !workerAsking()) {
       const wantAt = typeof D.spectrumWantAt === 'number' ? D.spectrumWantAt : 0;
       if (!live || Date.now() - wantAt >= LIVE_ASK_MS) {
