@@ -1,6 +1,7 @@
 // The spectrum bars on a phone against the demo agent: they move while frames come and come to
 // rest once frames stop, whether the browser draws them in a worker on the handed-over canvas, on
-// the page's own thread, or on a fresh canvas after the worker failed.
+// the page's own thread, or on a fresh canvas after the worker failed; the frames are asked for one
+// at a time, by the worker or, where it cannot reach the agent, by the page.
 import { describe, it, expect } from 'vitest';
 import { openPanel, poller, sleep, DEFAULT_BRIDGE, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
@@ -28,6 +29,12 @@ const cases = [
   ['on a fresh canvas once the worker fails', [`{ const Real = window.Worker; window.Worker = function () {
       return new Real(URL.createObjectURL(new Blob(['throw new Error("broken worker")'], { type: 'text/javascript' })));
     }; }`], 'page'],
+  // a shell that answers only the page's own requests: the page polls the frames itself
+  ['in the drawing worker with the frames polled on the page', [`{ const Real = window.Worker; window.Worker = function (url, opts) {
+      if (!String(url).startsWith('blob:')) return new Real(url, opts);
+      const src = 'self.fetch = () => Promise.reject(new TypeError("unreachable")); importScripts(' + JSON.stringify(String(url)) + ');';
+      return new Real(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })), opts);
+    }; }`], 'worker'],
 ] as const;
 
 const OTHER = { id: 'other', title: 'Other', widgets: [{ id: 'l', type: 'label', x: 0, y: 0, w: 4, h: 2, options: { text: 'Elsewhere' } }] };
@@ -62,6 +69,12 @@ describe('the spectrum bars', () => {
     const p = await open([PAGE], initScripts);
     await sleep(500);
     expect(await p.page.evaluate(WHERE)).toBe(where);
+    // one request at a time, the next 40 ms after each answer
+    const asked = () => agent.control.log.filter((l) => l.path === '/spectrum').length;
+    const before = asked();
+    await sleep(1000);
+    expect(asked() - before).toBeGreaterThan(4);
+    expect(asked() - before).toBeLessThanOrEqual(27);
     // moving while the frames come
     const a = await pictures(p);
     await sleep(300);

@@ -1,6 +1,8 @@
 // The spectrum: options, bands merged into bars, palette colours, the fall of bars and caps, and
 // the family's keep-alive loop: it asks the agent only while a widget is really seen, every
-// 40 ms without a live stream and every 2 s with one, and backs off while requests keep failing.
+// 40 ms without a live stream and every 2 s with one, and backs off while requests keep failing;
+// from the drawing worker where the bars are animated there, and from the page where the worker
+// cannot reach the agent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agent, asked, json, layout, loadSeen, type Env } from './seen-fixture';
 
@@ -147,5 +149,225 @@ describe('the keep-alive loop', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(hint.hidden).toBe(false);
     expect(hint.textContent).toBe('Can’t capture PC audio (Windows only)');
+  });
+});
+
+// A stand-in for the drawing worker: it runs the script the page hands it on this thread, under
+// the same fake clock, with its own `fetch` so that its requests can be told from the page's.
+const scripts = new Map<string, Blob>();
+const workers: FakeWorker[] = [];
+let workerFetch: (url: string, init?: RequestInit) => Promise<Response>;
+/** Requests that the worker sent. */
+let byWorker = 0;
+
+class FakeWorker extends EventTarget {
+  scope: { onmessage: ((e: { data: unknown }) => void) | null; postMessage(m: unknown): void };
+  ready: Promise<void>;
+  dead = false;
+  constructor(url: string) {
+    super();
+    const script = scripts.get(url);
+    // the request worker of the core cannot start here: its requests stay on the page's thread
+    if (!script) throw new Error('no such script');
+    this.scope = {
+      onmessage: null,
+      postMessage: (m) => queueMicrotask(() => {
+        if (this.dead) return;
+        const e = new Event('message') as Event & { data: unknown };
+        e.data = structuredClone(m);
+        this.dispatchEvent(e);
+      }),
+    };
+    const ask = (u: string, init?: RequestInit) => { byWorker++; return workerFetch(u, init); };
+    this.ready = script.text().then((src) => { new Function('self', 'fetch', src)(this.scope, ask); });
+    workers.push(this);
+  }
+  postMessage(m: unknown): void {
+    void this.ready.then(() => { if (!this.dead) this.scope.onmessage?.({ data: m }); });
+  }
+  terminate(): void { this.dead = true; }
+}
+
+describe('the frames polled in the drawing worker', () => {
+  const BANDS = Array.from({ length: 48 }, (_, k) => k * 2);
+  const fromPage = () => asked('/spectrum').length - byWorker;
+
+  beforeEach(() => {
+    scripts.clear();
+    workers.length = 0;
+    byWorker = 0;
+    workerFetch = (u, init) => fetch(u, init);
+    let n = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => { const u = `blob:test/${++n}`; scripts.set(u, b as Blob); return u; });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => { vi.restoreAllMocks(); });
+
+  function build(): HTMLElement {
+    layout(env, [
+      { id: 'a', type: 'spectrum', x: 0, y: 0, w: 6, h: 3 },
+      { id: 'b', type: 'spectrum', x: 6, y: 0, w: 6, h: 3, options: { bars: 4 } },
+    ]);
+    return document.querySelector<HTMLElement>('#pager .w-spectrum')!;
+  }
+
+  it('asks from the worker every 40 ms after each answer, only while a widget is seen, and keeps the store up to date', async () => {
+    agent.routes.set('/spectrum', () => json({ b: BANDS, active: false }));
+    const box = build();
+    expect(workers.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const first = byWorker;
+    // one request at a time and 40 ms after each answer: about 19 in the 750 ms since the first check
+    expect(first).toBeGreaterThan(12);
+    expect(first).toBeLessThanOrEqual(20);
+    expect(fromPage()).toBe(0);
+    // the page hears what the answers said
+    expect(env.core.D.spectrum).toEqual(BANDS);
+    expect(Date.now() - env.core.D.spectrumAt).toBeLessThanOrEqual(1100);
+    expect(Date.now() - env.core.D.spectrumWantAt).toBeLessThanOrEqual(1100);
+    expect(env.core.D.spectrumOk).toBe(false);
+    expect(env.core.D.spectrumShown).toBe(true);
+    expect(box.querySelector<HTMLElement>('.sp-hint')!.hidden).toBe(true);
+
+    // another page, the night screen, nobody in front of the panel: nothing asked after the next check
+    const away: Array<[string, () => void, () => void]> = [
+      ['another page', () => env.host.setCurPage(1), () => env.host.setCurPage(0)],
+      ['the night screen', () => document.body.classList.add('night'), () => document.body.classList.remove('night')],
+    ];
+    for (const [name, leave, back] of away) {
+      leave();
+      await vi.advanceTimersByTimeAsync(300);
+      const before = asked('/spectrum').length;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(asked('/spectrum').length, name).toBe(before);
+      back();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(byWorker - before, name).toBeGreaterThan(12);
+    }
+    expect(fromPage()).toBe(0);
+  });
+
+  it('the worker asks only while its lease holds, and tells what it heard at most about once a second', async () => {
+    const painter = await import('../../www/widgets/spectrum/painter');
+    const told: any[] = [];
+    const scope = { onmessage: null as null | ((e: { data: unknown }) => void), postMessage: (m: unknown) => told.push(m) };
+    vi.stubGlobal('self', scope);
+    painter.workerMain(painter.createAnimator, painter.createPainter, painter.stepWith, painter.barTargets);
+    agent.routes.set('/spectrum', () => json({ b: BANDS, shown: false }));
+    const asking = { url: 'http://panel.test/agent/api/spectrum', headers: { 'X-DRAVOLE-Panel': '1' }, every: 40, deadline: 1500, lease: 1500, reportMs: 1000 };
+    scope.onmessage!({ data: { t: 'ask', seq: 1, asking } });
+    await vi.advanceTimersByTimeAsync(1000);
+    scope.onmessage!({ data: { t: 'ask', seq: 2, asking } });
+    // renewed at 1 s for 1.5 s: it asks until 2.5 s and then stops by itself
+    await vi.advanceTimersByTimeAsync(2000);
+    const n = asked('/spectrum').length;
+    expect(n).toBeGreaterThan(30);
+    expect(n).toBeLessThanOrEqual(63);
+    expect(asked('/spectrum').every((a) => a.headers['X-DRAVOLE-Panel'] === '1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asked('/spectrum').length).toBe(n);
+    expect(told.at(-1)).toEqual({ t: 'stopped', seq: 2 });
+    const heard = told.filter((m) => m.t === 'heard');
+    expect(heard[0]).toMatchObject({ t: 'heard', shown: false, active: true, bands: BANDS });
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard.length).toBeLessThanOrEqual(4);
+    // told to stop: it stops at once and says so
+    scope.onmessage!({ data: { t: 'ask', seq: 3, asking } });
+    await vi.advanceTimersByTimeAsync(200);
+    scope.onmessage!({ data: { t: 'ask', seq: 4, asking: null } });
+    await vi.advanceTimersByTimeAsync(100);
+    const m = asked('/spectrum').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked('/spectrum').length).toBe(m);
+    expect(told.at(-1)).toEqual({ t: 'stopped', seq: 4 });
+  });
+
+  it('shows the hint by what the worker heard', async () => {
+    agent.routes.set('/spectrum', () => json({ shown: false }));
+    const hint = build().querySelector<HTMLElement>('.sp-hint')!;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe('Save this page to see PC audio');
+    agent.routes.set('/spectrum', () => json({ b: BANDS }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(hint.hidden).toBe(true);
+    agent.routes.set('/spectrum', () => json({ active: false }));
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe('Can’t capture PC audio (Windows only)');
+    expect(fromPage()).toBe(0);
+  });
+
+  it('a worker request that never ends is cancelled after 1.5 s, and failures back off', async () => {
+    const signals: AbortSignal[] = [];
+    agent.routes.set('/spectrum', (a) => { signals.push(a.signal!); return new Promise<Response>(() => {}); });
+    build();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(byWorker).toBe(1);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(signals[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    // the agent answered nothing at all: the page asked once itself each time, to tell a shell that
+    // answers only its own requests from an agent that is gone; all backing off
+    expect(asked('/spectrum').length).toBeLessThan(16);
+    expect(signals.every((s) => s.aborted)).toBe(true);
+  });
+
+  it('polls on the page thread once the worker cannot reach what the page reaches', async () => {
+    agent.routes.set('/spectrum', () => json({ b: BANDS }));
+    workerFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const box = build();
+    await vi.advanceTimersByTimeAsync(1000);
+    const tried = byWorker;
+    expect(tried).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(byWorker).toBe(tried);
+    expect(fromPage()).toBeGreaterThan(15);
+    expect(env.core.D.spectrum).toEqual(BANDS);
+    expect(box.querySelector<HTMLElement>('.sp-hint')!.hidden).toBe(true);
+  });
+
+  it('never has two requests under way, whether the worker or the page asks', async () => {
+    let open = 0;
+    let most = 0;
+    agent.routes.set('/spectrum', () => {
+      most = Math.max(most, ++open);
+      return new Promise<Response>((r) => setTimeout(() => { open--; r(json({ b: BANDS })); }, 1000));
+    });
+    // the worker's first request gets no answer at all: the page asks itself, slowly answered
+    let first = true;
+    workerFetch = (u, init) => {
+      if (!first) return fetch(u, init);
+      first = false;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    build();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(fromPage()).toBeGreaterThanOrEqual(3);
+    expect(most).toBe(1);
+  });
+
+  it('with a live stream stops the worker asking and asks from the page every 2 s', async () => {
+    agent.routes.set('/spectrum', () => json({ b: BANDS }));
+    build();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(byWorker).toBeGreaterThan(12);
+    env.core.onAgentStream('open');
+    const state = () => env.core.onAgentStream('state', JSON.stringify({ ts: Date.now(), pc: {} }));
+    state();
+    window.dispatchEvent(new CustomEvent('dravole-spectrum', { detail: { b: BANDS } }));
+    await vi.advanceTimersByTimeAsync(300);
+    const start = asked('/spectrum').length;
+    const workerStart = byWorker;
+    for (let i = 0; i < 20; i++) {
+      state();
+      window.dispatchEvent(new CustomEvent('dravole-spectrum', { detail: { b: BANDS } }));
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(byWorker).toBe(workerStart);
+    expect(asked('/spectrum').length - start).toBeLessThanOrEqual(3);
+    expect(asked('/spectrum').length - start).toBeGreaterThanOrEqual(2);
   });
 });

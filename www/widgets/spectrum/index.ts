@@ -2,11 +2,18 @@
 // The agent sends 48 bands about 30 times a second in its live stream; every widget merges them
 // into its own bars and animates the fall of the bars and caps itself, so it stays smooth between
 // frames. Capturing costs the computer work: the family keeps the agent capturing only while a
-// spectrum widget is really seen, and polls the frames itself when no live stream runs.
+// spectrum widget is really seen, and polls the frames itself when no live stream runs: in the
+// drawing worker where the bars are animated there (this thread then only checks, four times a
+// second, whether a widget is seen and tells the worker), else on this thread.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import type { PageRecord } from '../../core/index';
-import { D, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
-import { barsFor, geometry, stepWith, stopWorker, type Bars, type BarsHandle, type Geometry } from './painter';
+import { API, D, PANEL_HEADERS, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
+import {
+  askInWorker, barTargets, barsFor, geometry, onWorkerNews, stepWith, stopWorker, workerAsking,
+  type Asking, type Bars, type BarsHandle, type FromWorker, type Geometry,
+} from './painter';
+
+export { barTargets };
 
 type Rec = Record<string, any>;
 type Stop = readonly [number, string];
@@ -33,6 +40,10 @@ const BACKOFF_MAX_MS = 8000;
 const FRAME_FRESH_MS = 600;
 const STALE_MS = 3000;
 const HINT_MS = 1000;
+/** The worker asks only this long after this thread last said so (it says so every 500 ms). */
+const LEASE_MS = 1500;
+/** What the worker's answers said reaches this thread at once when it changes, else this often. */
+const REPORT_MS = 1000;
 
 // --- options -------------------------------------------------------------------------------
 
@@ -72,22 +83,6 @@ export function mix(stops: readonly Stop[], f: number): string {
   return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
 }
 
-/** Each bar's target: the loudest band in its share of the bands (a missing band is 0). */
-export function barTargets(bands: readonly unknown[], n: number, out: number[] = new Array(n).fill(0)): number[] {
-  const L = bands.length;
-  for (let i = 0; i < n; i++) {
-    const start = Math.floor((i * L) / n);
-    const end = Math.max(start + 1, Math.floor(((i + 1) * L) / n));
-    let top = 0;
-    for (let k = start; k < end; k++) {
-      const v = Number(bands[k]);
-      if (Number.isFinite(v) && v > top) top = v;
-    }
-    out[i] = top;
-  }
-  return out;
-}
-
 /** One step of a bar's fall and its cap, `dt` in seconds, `t` the frame time in ms. */
 export function stepBars(b: Bars, dt: number, t: number, fall: number): boolean {
   return stepWith(b, dt, t, fall, PEAK_HOLD, PEAK_GRAVITY);
@@ -99,6 +94,8 @@ interface MountedBars {
   box: HTMLElement; page: PageRecord;
   /** Tells the widget's bars whether it is seen now (where they are animated elsewhere). */
   watch?: (shown: boolean) => void;
+  /** Whether the widget's bars are animated in the worker. */
+  remote?: () => boolean;
 }
 
 /** One entry per spectrum widget built, until its box has left the document. */
@@ -118,10 +115,92 @@ export function shows(m: MountedBars): boolean {
 }
 
 let failures = 0;
+/** The worker's asking failed: it waits out its back-off until then (ms). */
+let retryAt = 0;
+/** The worker's requests failed where this thread's succeed (a shell that answers only the page): the frames are polled here. */
+let pollHere = false;
+/** A request of this thread is under way. */
+let askingHere = false;
+/** A polled frame that the worker's bars took already is being delivered: the widgets only hide their hints. */
+let fedThere = false;
+let askingThere: Asking | null = null;
 
 /** How long the loop waits after `n` failed requests in a row. */
 export function backoff(n: number): number {
   return n <= 0 ? 0 : Math.min(BACKOFF_MAX_MS, IDLE_MS * 2 ** (n - 1));
+}
+
+/** Whether the worker can poll: every widget's bars are animated there. */
+function polledThere(): boolean {
+  if (pollHere || !mountedBars.size) return false;
+  for (const m of mountedBars) if (!m.remote?.()) return false;
+  return true;
+}
+
+/** What the worker asks: the whole address, as the worker has no page to resolve it against. */
+function asking(): Asking | null {
+  if (askingThere) return askingThere;
+  try {
+    askingThere = {
+      url: new URL(`${API}/spectrum`, location.href).href, headers: { ...PANEL_HEADERS },
+      every: POLL_MS, deadline: ASK_DEADLINE_MS, lease: LEASE_MS, reportMs: REPORT_MS,
+    };
+  } catch {
+    // a page address nothing resolves against: the frames are polled here
+    pollHere = true;
+  }
+  return askingThere;
+}
+
+/** GET /spectrum from this thread; whether it succeeded. */
+async function askHere(): Promise<boolean> {
+  askingHere = true;
+  try {
+    const answer = await api('/spectrum', 'GET', ASK_DEADLINE_MS);
+    const a: Rec = isRecord(answer) ? answer : {};
+    D.spectrumWantAt = Date.now();
+    D.spectrumShown = a.shown !== false;
+    D.spectrumOk = a.active !== false;
+    if (!streaming() && Array.isArray(a.b)) frame(a);
+    return true;
+  } catch {
+    // Offline, or an agent without the endpoint: the hint stays.
+    return false;
+  } finally {
+    askingHere = false;
+  }
+}
+
+/** What the worker heard: the store's slots as from an answer here; its bars took the frame already. */
+function fromWorker(m: FromWorker): void {
+  if (m.t === 'heard') {
+    failures = 0;
+    retryAt = 0;
+    const now = Date.now();
+    D.spectrumWantAt = now - m.okAge;
+    D.spectrumShown = m.shown;
+    D.spectrumOk = m.active;
+    if (Array.isArray(m.bands) && !streaming()) {
+      D.spectrum = m.bands;
+      D.spectrumAt = now - m.frameAge;
+      fedThere = true;
+      try { emit('spectrum'); } finally { fedThere = false; }
+    }
+  } else if (m.t === 'failed') {
+    // While it keeps failing the next try waits longer.
+    failures++;
+    retryAt = Date.now() + backoff(failures);
+    // No answer at all: offline, or a shell that answers only this thread's requests. Asking
+    // from here tells which; when that works, the frames are polled here from now on.
+    if (!m.reached && !askingHere && [...mountedBars].some(shows)) {
+      void askHere().then((ok) => {
+        if (!ok) return;
+        pollHere = true;
+        failures = 0;
+        retryAt = 0;
+      });
+    }
+  }
 }
 
 // The loop runs only while a spectrum widget is built: a page without one pays no timer.
@@ -130,6 +209,7 @@ let looping = false;
 function startLoop(): void {
   if (looping) return;
   looping = true;
+  onWorkerNews(fromWorker);
   setTimeout(() => { void keepAlive(); }, FIRST_RUN_MS);
 }
 
@@ -147,26 +227,24 @@ async function keepAlive(): Promise<void> {
       m.watch?.(on);
       if (on) shown = true;
     }
+    const live = shown && streaming();
+    const there = shown && !live && polledThere();
+    if (!there) askInWorker(null);
     if (!shown) {
       // Coming into sight again asks at once.
       failures = 0;
-    } else {
-      const live = streaming();
+      retryAt = 0;
+    } else if (there) {
+      // The worker asks 40 ms after each answer and feeds its bars; this thread only renews its
+      // lease at these checks, or stops it while a failure waits out its back-off or while a
+      // request of this thread is still under way (one at a time).
+      askInWorker(Date.now() >= retryAt && !askingHere ? asking() : null);
+    } else if (!askingHere && !workerAsking()) {
       const wantAt = typeof D.spectrumWantAt === 'number' ? D.spectrumWantAt : 0;
       if (!live || Date.now() - wantAt >= LIVE_ASK_MS) {
-        try {
-          const answer = await api('/spectrum', 'GET', ASK_DEADLINE_MS);
-          failures = 0;
-          const a: Rec = isRecord(answer) ? answer : {};
-          D.spectrumWantAt = Date.now();
-          D.spectrumShown = a.shown !== false;
-          D.spectrumOk = a.active !== false;
-          if (!streaming() && Array.isArray(a.b)) frame(a);
-        } catch {
-          // Offline, or an agent without the endpoint: the hint stays, and while it keeps
-          // failing the next try waits longer.
-          failures++;
-        }
+        // While it keeps failing the next try waits longer.
+        if (await askHere()) failures = 0;
+        else failures++;
       }
       next = failures ? backoff(failures) : live ? IDLE_MS : POLL_MS;
     }
@@ -174,6 +252,7 @@ async function keepAlive(): Promise<void> {
   if (!mountedBars.size) {
     looping = false;
     failures = 0;
+    retryAt = 0;
     stopWorker();
     return;
   }
@@ -181,7 +260,11 @@ async function keepAlive(): Promise<void> {
 }
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('dravole-spectrum', (e) => frame((e as CustomEvent).detail));
+  window.addEventListener('dravole-spectrum', (e) => {
+    // A live stream brings the frames: the worker's polled ones stop at once.
+    if (workerAsking() && streaming()) askInWorker(null);
+    frame((e as CustomEvent).detail);
+  });
 }
 
 // --- the widget ------------------------------------------------------------------------------
@@ -229,6 +312,7 @@ const spectrum: WidgetDefinition = {
       if (geo) bars.size(geo, segColors);
     });
     entry.watch = (on) => bars.watch(on);
+    entry.remote = () => bars.remote;
 
     let released = false;
     /** The box has left the document: the bars let the canvas go. */
@@ -275,9 +359,11 @@ const spectrum: WidgetDefinition = {
         if (kind !== 'spectrum' || !alive()) return;
         const bands = D.spectrum;
         if (!Array.isArray(bands) || !bands.length) return;
-        barTargets(bands, n, targets);
         // Written only when it changes: this runs at every frame of the stream.
         if (!hint.hidden) hint.hidden = true;
+        // A frame the worker polled: its bars took it already.
+        if (fedThere && bars.remote) return;
+        barTargets(bands, n, targets);
         bars.targets(targets, typeof D.spectrumAt === 'number' ? D.spectrumAt : Date.now(), shows(entry));
       },
       destroy() {

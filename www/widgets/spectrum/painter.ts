@@ -4,10 +4,12 @@
 // animator runs in the family's worker on the canvas handed over to it, so the bars cost the
 // page's own thread neither frames nor paint nor canvas uploads: the page only hands over each
 // frame's targets and tells when the widget stops or starts being seen. Elsewhere it runs on the
-// page's thread.
+// page's thread. While no live stream runs, the worker also asks the agent for the frames itself
+// and feeds its bars directly, so that the polled frames cost the page's thread nothing; the page
+// only says when to ask and hears, now and then, what the answers said.
 //
-// `stepWith`, `createPainter`, `createAnimator` and `workerMain` are sent to the worker as their
-// source text: they use nothing from outside their own bodies.
+// `stepWith`, `barTargets`, `createPainter`, `createAnimator` and `workerMain` are sent to the
+// worker as their source text: they use nothing from outside their own bodies.
 
 type Stop = readonly [number, string];
 
@@ -157,6 +159,22 @@ export function stepWith(b: Bars, dt: number, t: number, fall: number, hold: num
   return moving;
 }
 
+/** Each bar's target: the loudest band in its share of the bands (a missing band is 0). */
+export function barTargets(bands: readonly unknown[], n: number, out: number[] = new Array(n).fill(0)): number[] {
+  const L = bands.length;
+  for (let i = 0; i < n; i++) {
+    const start = Math.floor((i * L) / n);
+    const end = Math.max(start + 1, Math.floor(((i + 1) * L) / n));
+    let top = 0;
+    for (let k = start; k < end; k++) {
+      const v = Number(bands[k]);
+      if (Number.isFinite(v) && v > top) top = v;
+    }
+    out[i] = top;
+  }
+  return out;
+}
+
 export interface Bars { level: number[]; peak: number[]; peakAt: number[]; peakV: number[]; target: number[] }
 
 /** How a widget's bars move. */
@@ -251,6 +269,18 @@ export function createAnimator(make: typeof createPainter, step: typeof stepWith
   };
 }
 
+/** How the worker asks the agent for frames while the page lets it. */
+export interface Asking {
+  /** the whole address and the panel's headers */
+  url: string; headers: Record<string, string>;
+  /** the wait after each answer and the deadline of one request, ms */
+  every: number; deadline: number;
+  /** it asks only this long after the page last said so, ms: a page that stops saying stops the asking */
+  lease: number;
+  /** the least time between two reports that tell of nothing but newer answers, ms */
+  reportMs: number;
+}
+
 /** Messages to the drawing worker. */
 export type ToWorker =
   | { t: 'add'; id: number; canvas: OffscreenCanvas; look: Look; motion: Motion }
@@ -258,16 +288,131 @@ export type ToWorker =
   | { t: 'targets'; id: number; values: number[]; age: number; shown: boolean }
   | { t: 'shown'; id: number; shown: boolean }
   | { t: 'drop'; id: number }
+  /** ask the agent for frames and feed the shown widgets' bars with them, or stop (null) */
+  | { t: 'ask'; seq: number; asking: Asking | null }
   /** what the widgets said within one task, in order: a frame of the stream costs one message */
   | { t: 'batch'; list: ToWorker[] };
 
-/** The worker's body: one animator per canvas handed over. */
-export function workerMain(animate: typeof createAnimator, make: typeof createPainter, step: typeof stepWith): void {
-  const live = new Map<number, { a: Animator; shown: boolean }>();
-  const take = (msg: ToWorker): void => {
-    if (msg.t === 'batch') { for (const m of msg.list) take(m); return; }
+/** Messages from the drawing worker. */
+export type FromWorker =
+  /**
+   * What the answers said: at once when it changed, else at most once per `reportMs`. The ages
+   * are of the last answer and of the last frame; `bands` the last frame's when it is new.
+   */
+  | { t: 'heard'; okAge: number; shown: boolean; active: boolean; bands: unknown[] | null; frameAge: number }
+  /** The worker stopped asking (told to, or its lease ran out); `seq` of the last ask it was told. */
+  | { t: 'stopped'; seq: number }
+  /** A request failed and the worker stopped asking; `reached` whether the agent answered at all. */
+  | { t: 'failed'; seq: number; reached: boolean };
+
+/** The worker's body: one animator per canvas handed over, and the asking for frames. */
+export function workerMain(animate: typeof createAnimator, make: typeof createPainter, step: typeof stepWith,
+  merge: typeof barTargets): void {
+  const scope = self as unknown as { onmessage: ((e: MessageEvent<ToWorker>) => void) | null; postMessage(m: FromWorker): void };
+  const live = new Map<number, { a: Animator; shown: boolean; n: number; out: number[] }>();
+
+  let asking: Asking | null = null;
+  let seq = 0;
+  let until = 0;
+  let running = false;
+  // the last answer, and what the page heard of the answers
+  let okAt = 0;
+  let shown = true;
+  let active = true;
+  let frames = false;
+  let bands: unknown[] | null = null;
+  let frameAt = 0;
+  let unheard = false;
+  let newBands = false;
+  let heard: { shown: boolean; active: boolean; frames: boolean } | null = null;
+  let heardAt = 0;
+
+  const tell = (): void => {
+    if (!unheard) return;
+    const now = Date.now();
+    // Ages, not times: the page's clock may be set apart from this one's.
+    scope.postMessage({ t: 'heard', okAge: now - okAt, shown, active, bands: newBands ? bands : null, frameAge: now - frameAt });
+    heard = { shown, active, frames };
+    heardAt = now;
+    unheard = newBands = false;
+  };
+
+  const take = (answer: unknown): void => {
+    const r = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer as Record<string, unknown> : {};
+    const now = Date.now();
+    okAt = now;
+    shown = r.shown !== false;
+    active = r.active !== false;
+    frames = Array.isArray(r.b);
+    if (frames) {
+      bands = r.b as unknown[];
+      frameAt = now;
+      newBands = true;
+      for (const rec of live.values()) if (rec.shown) rec.a.targets(merge(bands, rec.n, rec.out), now);
+    }
+    unheard = true;
+    if (!heard || heard.shown !== shown || heard.active !== active || heard.frames !== frames
+      || now - heardAt >= (asking ? asking.reportMs : 0)) tell();
+  };
+
+  // One request at a time; the next one a while after each answer, as long as the lease holds.
+  const run = async (): Promise<void> => {
+    running = true;
+    // the first answer after a start is told at once
+    heard = null;
+    while (asking && Date.now() <= until) {
+      const { url, headers, deadline, every } = asking;
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), deadline);
+      let reached = false;
+      let answer: unknown;
+      try {
+        const res = await fetch(url, { method: 'GET', headers, cache: 'no-store', signal: ctl.signal });
+        reached = true;
+        if (res.status < 200 || res.status > 299) {
+          // The error body is not read.
+          try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+          throw new Error(`HTTP ${res.status}`);
+        }
+        const type = res.headers.get('content-type') || '';
+        const text = await res.text();
+        answer = /json/i.test(type) ? JSON.parse(text) : text;
+      } catch {
+        clearTimeout(timer);
+        running = false;
+        const wanted = asking !== null;
+        asking = null;
+        tell();
+        scope.postMessage(wanted ? { t: 'failed', seq, reached } : { t: 'stopped', seq });
+        return;
+      }
+      clearTimeout(timer);
+      // told to stop meanwhile: the answer is not taken
+      if (!asking) break;
+      try { take(answer); } catch { /* an answer that cannot be taken changes nothing */ }
+      await new Promise((r) => setTimeout(r, every));
+    }
+    running = false;
+    asking = null;
+    tell();
+    scope.postMessage({ t: 'stopped', seq });
+  };
+
+  const receive = (msg: ToWorker): void => {
+    if (msg.t === 'batch') { for (const m of msg.list) receive(m); return; }
+    if (msg.t === 'ask') {
+      seq = msg.seq;
+      asking = msg.asking;
+      if (asking) {
+        until = Date.now() + asking.lease;
+        if (!running) void run();
+      } else if (!running) {
+        scope.postMessage({ t: 'stopped', seq });
+      }
+      return;
+    }
     if (msg.t === 'add') {
-      const rec = { a: null as unknown as Animator, shown: false };
+      const rec = { a: null as unknown as Animator, shown: false, n: msg.motion.n, out: new Array<number>(msg.motion.n).fill(0) };
       rec.a = animate(make, step, msg.canvas, msg.look, msg.motion, () => rec.shown, () => live.has(msg.id));
       live.set(msg.id, rec);
       return;
@@ -282,7 +427,7 @@ export function workerMain(animate: typeof createAnimator, make: typeof createPa
       rec.a.targets(msg.values, Date.now() - msg.age);
     }
   };
-  self.onmessage = (e: MessageEvent<ToWorker>) => take(e.data);
+  scope.onmessage = (e) => receive(e.data);
 }
 
 // --- the family's one worker -----------------------------------------------------------------
@@ -295,6 +440,20 @@ let nextId = 1;
 const remote = new Map<number, () => void>();
 // Messages of one task go to the worker as one: every widget takes each frame of the stream.
 let queued: ToWorker[] = [];
+// The asking in the worker: the last ask sent, whether it was told to ask (and has not stopped
+// since), whether a request of it may be under way, and when the ask was last renewed.
+let askSeq = 0;
+let askOn = false;
+let askBusy = false;
+let askedAt = 0;
+let hear: ((m: FromWorker) => void) | null = null;
+
+function heard(e: MessageEvent<FromWorker>): void {
+  const m = e.data;
+  if (!m || typeof m !== 'object') return;
+  if (m.t !== 'heard' && m.seq === askSeq) askOn = askBusy = false;
+  hear?.(m);
+}
 
 function flush(): void {
   const list = queued;
@@ -311,9 +470,10 @@ function send(msg: ToWorker): void {
 function startWorker(): Worker | null {
   if (worker || broken) return worker;
   try {
-    const src = `(${workerMain.toString()})(${createAnimator.toString()}, ${createPainter.toString()}, ${stepWith.toString()});`;
+    const src = `(${workerMain.toString()})(${createAnimator.toString()}, ${createPainter.toString()}, ${stepWith.toString()}, ${barTargets.toString()});`;
     workerUrl = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
     worker = new Worker(workerUrl);
+    worker.addEventListener('message', heard);
     worker.addEventListener('error', (e) => {
       e.preventDefault();
       broken = true;
@@ -332,14 +492,47 @@ function startWorker(): Worker | null {
 export function stopWorker(): void {
   remote.clear();
   queued = [];
+  askOn = askBusy = false;
   worker?.terminate();
   worker = null;
   if (workerUrl) URL.revokeObjectURL(workerUrl);
   workerUrl = '';
 }
 
+/** What the worker's asking reports: what the answers said, and its failures. */
+export function onWorkerNews(fn: ((m: FromWorker) => void) | null): void {
+  hear = fn;
+}
+
+/**
+ * Lets the worker ask the agent for frames (it then feeds its shown bars itself), or stops it
+ * (null). Said again every time the page checks: the lease is renewed often enough that the
+ * asking goes on, and ends by itself once the page stops saying so. Whether the worker asks now.
+ */
+export function askInWorker(asking: Asking | null): boolean {
+  if (!worker) return false;
+  if (asking) {
+    const now = Date.now();
+    if (askOn && now - askedAt < asking.lease / 3) return true;
+    askOn = askBusy = true;
+    askedAt = now;
+  } else {
+    if (!askOn) return false;
+    askOn = false;
+  }
+  send({ t: 'ask', seq: ++askSeq, asking });
+  return askOn;
+}
+
+/** Whether a request of the worker may be under way: the page then asks nothing itself. */
+export function workerAsking(): boolean {
+  return askBusy;
+}
+
 /** A widget's bars as its widget drives them, wherever they are animated. */
 export interface BarsHandle {
+  /** whether they are animated in the worker */
+  readonly remote: boolean;
   size(geo: Geometry, colors: readonly string[]): void;
   /** A frame's targets; `shown` whether the widget is really seen now. */
   targets(values: readonly number[], at: number, shown: boolean): void;
@@ -359,6 +552,7 @@ function remoteBars(w: Worker, canvas: HTMLCanvasElement, look: Look, motion: Mo
   // What the worker was told last: unseen widgets send nothing more until they show again.
   let told: boolean | null = null;
   return {
+    remote: true,
     size(geo, colors) { send({ t: 'size', id, geo, colors: [...colors] }); },
     targets(values, at, shown) {
       if (!shown && told === false) return;
@@ -380,6 +574,7 @@ function remoteBars(w: Worker, canvas: HTMLCanvasElement, look: Look, motion: Mo
 function localBars(canvas: HTMLCanvasElement, look: Look, motion: Motion, shown: () => boolean, alive: () => boolean): BarsHandle {
   const a = createAnimator(createPainter, stepWith, canvas, look, motion, shown, alive);
   return {
+    remote: false,
     size: (geo, colors) => a.size(geo, colors),
     targets: (values, at) => a.targets(values, at),
     // on this thread every step asks for itself
