@@ -119,9 +119,36 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
 /** What an agent request gives back: the status, and the content type and body of a success. */
 interface Reply { status: number; type: string; text: string }
 
+/** How a picture's body comes back: as it came, or decoded. */
+export type PictureKind = 'blob' | 'bitmap';
+
+/**
+ * A picture answer: 204 with nothing; another success with the picture (`undecodable` when it
+ * could not be decoded); any other status with its body's text.
+ */
+export interface PictureReply extends Reply { blob?: Blob; bitmap?: ImageBitmap; undecodable?: boolean }
+
+function closeBitmap(b: unknown): void {
+  try { (b as ImageBitmap | undefined)?.close?.(); } catch { /* already closed */ }
+}
+
+async function pictureHere(res: Response, kind: PictureKind, signal: AbortSignal | undefined): Promise<PictureReply> {
+  const status = res.status;
+  if (status === 204) { discardBody(res); return { status, type: '', text: '' }; }
+  if (status < 200 || status > 299) return { status, type: '', text: await res.text() };
+  const type = res.headers.get('content-type') || '';
+  const blob = await res.blob();
+  if (kind === 'blob') return { status, type, text: '', blob };
+  let bitmap: ImageBitmap;
+  try { bitmap = await createImageBitmap(blob); } catch { return { status, type, text: '', undecodable: true }; }
+  if (signal?.aborted) { closeBitmap(bitmap); throw abortError(); }
+  return { status, type, text: '', bitmap };
+}
+
 /** Asks on the page's own thread. */
-async function askHere(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+async function askHere(url: string, method: string, signal: AbortSignal | undefined, picture?: PictureKind): Promise<PictureReply> {
   const res = await fetch(url, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
+  if (picture) return pictureHere(res, picture, signal);
   if (res.status < 200 || res.status > 299) {
     // The error body is not read.
     discardBody(res);
@@ -136,7 +163,7 @@ async function askHere(url: string, method: string, signal: AbortSignal | undefi
 // page's own requests), the requests stay on the page's thread.
 const WORKER_URL = 'agent-worker.js';
 
-interface Waiting { reply(m: Reply): void; failed(): void; again(): void }
+interface Waiting { reply(m: PictureReply): void; failed(): void; again(): void }
 let worker: Worker | null | undefined;
 let asked = 0;
 const waiting = new Map<number, Waiting>();
@@ -155,12 +182,17 @@ function agentWorker(): Worker | null {
   try {
     const w = new Worker(WORKER_URL);
     w.onmessage = (e: MessageEvent) => {
-      const m = e.data as Partial<Reply> & { id?: number; failed?: string };
+      const m = e.data as Partial<PictureReply> & { id?: number; failed?: string };
       const wait = typeof m.id === 'number' ? waiting.get(m.id) : undefined;
-      if (!wait) return;
+      // a picture nobody waits for any more is freed at once
+      if (!wait) { closeBitmap(m.bitmap); return; }
       waiting.delete(m.id as number);
-      if (typeof m.failed === 'string') wait.failed();
-      else wait.reply({ status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') });
+      if (typeof m.failed === 'string') { wait.failed(); return; }
+      const reply: PictureReply = { status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') };
+      if (m.blob) reply.blob = m.blob;
+      if (m.bitmap) reply.bitmap = m.bitmap;
+      if (m.undecodable) reply.undecodable = true;
+      wait.reply(reply);
     };
     // a script that is missing or does not run
     w.onerror = () => { if (worker === w) retireWorker(); };
@@ -175,10 +207,10 @@ function abortError(): Error {
   try { return new DOMException('The request was cancelled', 'AbortError'); } catch { return new Error('aborted'); }
 }
 
-function ask(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+function ask(url: string, method: string, signal: AbortSignal | undefined, picture?: PictureKind): Promise<PictureReply> {
   const w = agentWorker();
-  if (!w) return askHere(url, method, signal);
-  return new Promise<Reply>((resolve, reject) => {
+  if (!w) return askHere(url, method, signal, picture);
+  return new Promise<PictureReply>((resolve, reject) => {
     if (signal?.aborted) { reject(abortError()); return; }
     const id = ++asked;
     const onAbort = () => {
@@ -187,7 +219,7 @@ function ask(url: string, method: string, signal: AbortSignal | undefined): Prom
       reject(abortError());
     };
     const done = () => signal?.removeEventListener('abort', onAbort);
-    const here = () => askHere(url, method, signal);
+    const here = () => askHere(url, method, signal, picture);
     waiting.set(id, {
       reply: (m) => { done(); resolve(m); },
       // The worker could not reach the agent: ask from here. When that works, this thread is
@@ -200,7 +232,7 @@ function ask(url: string, method: string, signal: AbortSignal | undefined): Prom
     });
     signal?.addEventListener('abort', onAbort);
     try {
-      w.postMessage({ id, url, method, headers: { ...PANEL_HEADERS } });
+      w.postMessage(picture ? { id, url, method, headers: { ...PANEL_HEADERS }, picture } : { id, url, method, headers: { ...PANEL_HEADERS } });
     } catch {
       waiting.delete(id);
       done();
@@ -220,6 +252,15 @@ export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?:
     if (status < 200 || status > 299) throw httpError(status);
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
   }, ctl);
+}
+
+/**
+ * One picture from the agent (`path` under the API), with the panel headers and never cached,
+ * read and, for `bitmap`, decoded off the page's thread where the request worker runs. No
+ * deadline of its own: `signal` cancels it.
+ */
+export function askPicture(path: string, kind: PictureKind, signal: AbortSignal): Promise<PictureReply> {
+  return ask(API + path, 'GET', signal, kind);
 }
 
 /** A public https address, retried once through the agent's proxy after a network failure. */
