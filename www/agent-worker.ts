@@ -2,15 +2,46 @@
 // few milliseconds less. The page posts what to ask; this asks it and posts back the status,
 // the content type and the body as text (the page reads it as it reads its own answers). A
 // request with a deadline is cancelled here when it passes, and the page hears "timeout".
+// A picture ask (`picture`) gets its body back as a Blob, or decoded here into an ImageBitmap
+// that moves to the page without a copy; its error answers come back with their text.
 
-interface Ask { id: number; url: string; method: string; headers: Record<string, string>; deadline?: number }
+import { discardBody } from './core/base/body';
+
+interface Ask {
+  id: number; url: string; method: string; headers: Record<string, string>;
+  deadline?: number; picture?: 'blob' | 'bitmap';
+}
 interface Cancel { id: number; abort: true }
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Ask | Cancel>) => void) | null;
-  postMessage(m: unknown): void;
+  postMessage(m: unknown, transfer?: Transferable[]): void;
 };
 const asking = new Map<number, AbortController>();
+
+// A picture answer: 204 as it is, a success's body as a picture, anything else with its text.
+async function picture(m: Ask, res: Response, ctl: AbortController): Promise<void> {
+  const status = res.status;
+  if (status === 204) { discardBody(res); scope.postMessage({ id: m.id, status, type: '', text: '' }); return; }
+  if (status < 200 || status > 299) {
+    const text = await res.text();
+    scope.postMessage({ id: m.id, status, type: '', text });
+    return;
+  }
+  const type = res.headers.get('content-type') || '';
+  const blob = await res.blob();
+  if (m.picture === 'blob') { scope.postMessage({ id: m.id, status, type, text: '', blob }); return; }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    if (!ctl.signal.aborted) scope.postMessage({ id: m.id, status, type, text: '', undecodable: true });
+    return;
+  }
+  // Given up meanwhile: nobody takes the picture, so its memory goes now.
+  if (ctl.signal.aborted) { bitmap.close(); return; }
+  scope.postMessage({ id: m.id, status, type, text: '', bitmap }, [bitmap]);
+}
 
 async function ask(m: Ask): Promise<void> {
   const ctl = new AbortController();
@@ -23,9 +54,10 @@ async function ask(m: Ask): Promise<void> {
   }, m.deadline) : undefined;
   try {
     const res = await fetch(m.url, { method: m.method, headers: m.headers, cache: 'no-store', signal: ctl.signal });
+    if (m.picture) { await picture(m, res, ctl); return; }
     if (res.status < 200 || res.status > 299) {
       // The error body is not read.
-      try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
+      discardBody(res);
       scope.postMessage({ id: m.id, status: res.status, type: '', text: '' });
       return;
     }

@@ -26,13 +26,15 @@ const DESK = {
 };
 const OTHER = { id: 'other', title: 'Other', widgets: [{ id: 'l', type: 'label', x: 0, y: 0, w: 4, h: 2, options: { text: 'Elsewhere' } }] };
 
-async function open(pages: unknown[], extra: Record<string, unknown> = {}, bridge: Record<string, unknown> = {}): Promise<Panel> {
+async function open(pages: unknown[], extra: Record<string, unknown> = {}, bridge: Record<string, unknown> = {},
+  initScripts: string[] = []): Promise<Panel> {
   const config = { pages, ...extra };
   agent.control.setConfig(config);
   return openPanel(agent, {
     storage: { cfg: JSON.stringify(config) },
     bridge: { ...DEFAULT_BRIDGE, ...bridge },
     context: { timezoneId: 'UTC', locale: 'en-GB' },
+    initScripts,
   });
 }
 
@@ -79,9 +81,43 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 const POLLING = ['/console', '/camera', '/spectrum'] as const;
 
+// Whether a camera layer holds a picture: a picture element its address, a canvas a picture
+// that draws opaque (a canvas that let its picture go draws transparent).
+const HOLDS = `(el) => {
+  if (el instanceof HTMLImageElement) return el.hasAttribute('src');
+  const t = document.createElement('canvas');
+  t.width = 1; t.height = 1;
+  const g = t.getContext('2d');
+  g.drawImage(el, 0, 0, 1, 1);
+  return g.getImageData(0, 0, 1, 1).data[3] > 0;
+}`;
+
+/** The camera's pictures change a dozen times, a layer with a picture showing at every change. */
+async function swapsWithoutBlank(page: Page): Promise<void> {
+  await until('a camera picture', () => page.evaluate(() => !!document.querySelector('.w-camera .cam-img.on')));
+  await page.evaluate((holds) => {
+    const box = document.querySelector('.w-camera')!;
+    const w = window as any;
+    const has = (0, eval)(holds);
+    w.__swaps = 0;
+    w.__blank = 0;
+    new MutationObserver(() => {
+      w.__swaps++;
+      if (![...box.querySelectorAll('.cam-img.on')].some(has)) w.__blank++;
+    }).observe(box, { subtree: true, attributes: true, attributeFilter: ['class', 'src'] });
+  }, HOLDS);
+  await until('pictures changing', () => page.evaluate(() => (window as any).__swaps > 12));
+  expect(await page.evaluate(() => (window as any).__blank)).toBe(0);
+}
+
+// Counts the camera requests the page's own thread sends.
+const COUNT_CAMERA = `{ const f = window.fetch; window.__cameraHere = 0;
+  window.fetch = function (url, ...rest) { if (String(url).includes('/agent/api/camera')) window.__cameraHere++; return f.call(this, url, ...rest); }; }`;
+const cameraHere = (page: Page) => page.evaluate(() => (window as any).__cameraHere as number);
+
 describe('widgets that ask only while seen', () => {
   it('stop when their page leaves the screen and go on when it comes back; dictation types through /dictate', async () => {
-    const p = await open([DESK, OTHER], {}, { canListen: true, listen: 5 });
+    const p = await open([DESK, OTHER], {}, { canListen: true, listen: 5 }, [COUNT_CAMERA]);
     await asking(POLLING);
     // the line being sung is lit and kept in the middle of the list
     await until('the lit line in the middle', () => p.page.evaluate(() => {
@@ -91,20 +127,9 @@ describe('widgets that ask only while seen', () => {
       const b = document.querySelector('.w-lyrics .ly-list')!.getBoundingClientRect();
       return Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 12;
     }));
-    await until('a camera picture', () => p.page.evaluate(() => !!document.querySelector('.w-camera .cam-img.on')));
-    // The pictures change without a blank moment: a layer with a picture shows at every change.
-    await p.page.evaluate(() => {
-      const box = document.querySelector('.w-camera')!;
-      const w = window as any;
-      w.__swaps = 0;
-      w.__blank = 0;
-      new MutationObserver(() => {
-        w.__swaps++;
-        if (!box.querySelector('.cam-img.on[src]')) w.__blank++;
-      }).observe(box, { subtree: true, attributes: true, attributeFilter: ['class', 'src'] });
-    });
-    await until('pictures changing', () => p.page.evaluate(() => (window as any).__swaps > 12));
-    expect(await p.page.evaluate(() => (window as any).__blank)).toBe(0);
+    // The pictures change without a blank moment, asked and decoded off the page's thread.
+    await swapsWithoutBlank(p.page);
+    expect(await cameraHere(p.page)).toBe(0);
     await until('console keys', () => p.page.evaluate(() => document.querySelectorAll('.w-app-console .ac-key').length > 0));
     expect(counts()['/lyrics']).toBe(1);
 
@@ -155,6 +180,13 @@ describe('widgets that ask only while seen', () => {
     expect(pageErrors(p)).toEqual([]);
   });
 
+  it('show camera pictures asked on the page\'s own thread where no worker can start', async () => {
+    const p = await open([DESK], {}, {}, ['window.Worker = function () { throw new Error("no workers here"); };', COUNT_CAMERA]);
+    await swapsWithoutBlank(p.page);
+    expect(await cameraHere(p.page)).toBeGreaterThan(12);
+    expect(pageErrors(p)).toEqual([]);
+  });
+
   it('on a Smart Stack card ask only while their card shows', async () => {
     const stack = {
       id: 'desk', title: 'Desk', widgets: [{
@@ -183,7 +215,7 @@ describe('widgets that ask only while seen', () => {
     await asking(['/console desk/cards:keys']);
     await quiet(['/camera', '/spectrum']);
     // the camera on the hidden card let its picture go
-    expect(await p.page.evaluate(() => document.querySelectorAll('.w-camera .cam-img[src]').length)).toBe(0);
+    expect(await p.page.evaluate((holds) => [...document.querySelectorAll('.w-camera .cam-img')].filter((0, eval)(holds)).length, HOLDS)).toBe(0);
 
     await dot(3);
     await asking(['/spectrum']);

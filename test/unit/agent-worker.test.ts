@@ -145,16 +145,59 @@ describe('agent requests through the worker', () => {
     expect(here.mock.calls.length).toBe(calls + 1);
     await flush();
   });
+
+  it('asks for a picture: posts the kind, takes the decoded picture, frees one that comes too late', async () => {
+    vi.resetModules();
+    const { askPicture } = await import('../../www/core/base/agent');
+    const bitmap = { width: 4, height: 3, close: vi.fn() };
+    const got = askPicture('/camera?widget=p%2Fc', 'bitmap', new AbortController().signal);
+    const w = FakeWorker.made[0];
+    expect(w.last()).toMatchObject({ url: '/agent/api/camera?widget=p%2Fc', method: 'GET', picture: 'bitmap', headers: { 'X-DRAVOLE-Panel': '1' } });
+    w.answer({ id: w.last().id, status: 200, type: 'image/png', text: '', bitmap });
+    await expect(got).resolves.toMatchObject({ status: 200, bitmap });
+    expect(bitmap.close).not.toHaveBeenCalled();
+
+    const state = askPicture('/camera', 'bitmap', new AbortController().signal);
+    w.answer({ id: w.last().id, status: 503, type: '', text: '{"state":"busy"}' });
+    await expect(state).resolves.toEqual({ status: 503, type: '', text: '{"state":"busy"}' });
+
+    const ctl = new AbortController();
+    const late = askPicture('/camera', 'bitmap', ctl.signal);
+    const id = w.last().id;
+    ctl.abort();
+    await expect(late).rejects.toThrow();
+    expect(w.last()).toEqual({ id, abort: true });
+    const stray = { width: 4, height: 3, close: vi.fn() };
+    w.answer({ id, status: 200, type: 'image/png', text: '', bitmap: stray });
+    expect(stray.close).toHaveBeenCalled();
+  });
+
+  it('decodes a picture on the page when the worker cannot reach the agent and the page can', async () => {
+    const here = vi.fn(async () => new Response(new Blob(['png']), { status: 200, headers: { 'content-type': 'image/png' } }));
+    vi.stubGlobal('fetch', here);
+    const bitmap = { width: 4, height: 3, close: vi.fn() };
+    const decode = vi.fn(async () => bitmap);
+    vi.stubGlobal('createImageBitmap', decode);
+    vi.resetModules();
+    const { askPicture } = await import('../../www/core/base/agent');
+    const got = askPicture('/camera', 'bitmap', new AbortController().signal);
+    const w = FakeWorker.made[0];
+    w.answer({ id: w.last().id, failed: 'Failed to fetch' });
+    await expect(got).resolves.toMatchObject({ status: 200, bitmap });
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(w.terminated).toBe(true);
+  });
 });
 
 describe('the request worker', () => {
   async function loadWorker() {
     const posted: any[] = [];
-    const scope: any = { onmessage: null, postMessage: (m: unknown) => posted.push(m) };
+    const scope: any = { onmessage: null, postMessage: (m: unknown, transfer?: unknown[]) => { posted.push(m); if (transfer) moved.push(...transfer); } };
+    const moved: unknown[] = [];
     vi.stubGlobal('self', scope);
     vi.resetModules();
     await import('../../www/agent-worker');
-    return { posted, send: (m: unknown) => scope.onmessage({ data: m }) };
+    return { posted, moved, send: (m: unknown) => scope.onmessage({ data: m }) };
   }
 
   it('answers with the status, the type and the text, reads no error body, and reports a failure', async () => {
@@ -207,6 +250,46 @@ describe('the request worker', () => {
     w.send({ id: 7, abort: true });
     await flush();
     expect(signal?.aborted).toBe(true);
+    expect(w.posted).toEqual([]);
+  });
+
+  it('answers a picture ask with the picture, decoded or as it came, a 204 as it is and an error with its text', async () => {
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      if (url.endsWith('/same')) return new Response(null, { status: 204 });
+      if (url.endsWith('/busy')) return new Response('{"state":"busy"}', { status: 503 });
+      return new Response(new Blob([url.endsWith('/bad') ? 'bad' : 'png']), { status: 200, headers: { 'content-type': 'image/png' } });
+    }));
+    const bitmap = { width: 4, height: 3, close: vi.fn() };
+    vi.stubGlobal('createImageBitmap', vi.fn(async (blob: Blob) => {
+      if (await blob.text() === 'bad') throw new DOMException('undecodable', 'InvalidStateError');
+      return bitmap;
+    }));
+    const w = await loadWorker();
+    const asks: Array<[string, string, Record<string, unknown>]> = [
+      ['/pic', 'bitmap', { status: 200, type: 'image/png', text: '', bitmap }],
+      ['/bad', 'bitmap', { status: 200, type: 'image/png', text: '', undecodable: true }],
+      ['/same', 'bitmap', { status: 204, type: '', text: '' }],
+      ['/busy', 'bitmap', { status: 503, type: '', text: '{"state":"busy"}' }],
+      ['/pic', 'blob', { status: 200, type: 'image/png', text: '', blob: expect.any(Blob) }],
+    ];
+    asks.forEach(([path, picture], i) => w.send({ id: i + 1, url: '/agent/api' + path, method: 'GET', headers: {}, picture }));
+    await vi.waitFor(() => expect(w.posted).toHaveLength(asks.length));
+    for (const [i, [, , want]] of asks.entries()) expect(w.posted.find((m) => m.id === i + 1)).toEqual({ id: i + 1, ...want });
+    // the decoded picture moves to the page rather than being copied
+    expect(w.moved).toEqual([bitmap]);
+  });
+
+  it('frees a picture decoded after its ask was cancelled and posts nothing for it', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['png']), { status: 200 })));
+    const bitmap = { width: 4, height: 3, close: vi.fn() };
+    let decodeDone: (() => void) | null = null;
+    vi.stubGlobal('createImageBitmap', vi.fn(() => new Promise((r) => { decodeDone = () => r(bitmap); })));
+    const w = await loadWorker();
+    w.send({ id: 9, url: '/agent/api/camera', method: 'GET', headers: {}, picture: 'bitmap' });
+    await vi.waitFor(() => expect(decodeDone).not.toBeNull());
+    w.send({ id: 9, abort: true });
+    decodeDone!();
+    await vi.waitFor(() => expect(bitmap.close).toHaveBeenCalled());
     expect(w.posted).toEqual([]);
   });
 });

@@ -174,3 +174,143 @@ describe('the pictures', () => {
     expect(requests().length).toBe(after);
   });
 });
+
+// Canvas layers that take decoded pictures, asked through the real request worker (run here
+// behind a stand-in for the browser's Worker) or, without one, on the page.
+describe.each([['through the request worker', true], ['on the page', false]])('canvas layers, asked %s', (_name, viaWorker) => {
+  interface Bitmap { n: number; width: number; height: number; closed: boolean; freed: boolean; close(): void }
+  let bitmaps: Bitmap[];
+  let workers: number;
+  let toWorker: any[];
+
+  // what each canvas holds, as the browser's bitmap renderer would
+  const holding = new WeakMap<HTMLCanvasElement, Bitmap | null>();
+  const held = (c: Element): Bitmap | null => holding.get(c as HTMLCanvasElement) ?? null;
+
+  beforeEach(async () => {
+    bitmaps = [];
+    workers = 0;
+    toWorker = [];
+    vi.stubGlobal('createImageBitmap', vi.fn(async (blob: Blob) => {
+      const text = await blob.text();
+      if (text === 'bad') throw new DOMException('undecodable', 'InvalidStateError');
+      const b: Bitmap = { n: bitmaps.length + 1, width: 640, height: 360, closed: false, freed: false, close() { this.closed = true; } };
+      bitmaps.push(b);
+      return b;
+    }));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement, kind: string) {
+      if (kind !== 'bitmaprenderer') return null;
+      const canvas = this;
+      return {
+        canvas,
+        transferFromImageBitmap(b: Bitmap | null) {
+          const before = held(canvas);
+          if (before) before.freed = true;
+          holding.set(canvas, b);
+        },
+      } as any;
+    } as any);
+    if (viaWorker) {
+      // The worker's own code, its messages passed on as the browser would, a turn later.
+      const scope: any = { onmessage: null, postMessage: (m: unknown) => { queueMicrotask(() => page?.onmessage?.({ data: m })); } };
+      let page: any = null;
+      const realSelf = (globalThis as any).self;
+      (globalThis as any).self = scope;
+      try { await import('../../www/agent-worker'); } finally { (globalThis as any).self = realSelf; }
+      vi.stubGlobal('Worker', class {
+        onmessage: ((e: { data: unknown }) => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor() { workers++; page = this; }
+        postMessage(m: unknown) { toWorker.push(m); queueMicrotask(() => scope.onmessage({ data: m })); }
+        terminate() { page = null; }
+      });
+    }
+  });
+
+  const onLayers = (b: HTMLElement) => [...b.querySelectorAll<HTMLCanvasElement>('canvas.cam-img.on')];
+  const pictures = (b: HTMLElement) => onLayers(b).map((c) => held(c)?.n ?? null);
+  // every picture made is held by a layer, or its memory is freed
+  const loose = () => bitmaps.filter((x) => !x.closed && !x.freed && ![...document.querySelectorAll('canvas.cam-img')].some((c) => held(c) === x));
+
+  it('shows each decoded picture in the hidden layer, then swaps; a 204 keeps it; a state, a bad picture and a failure clear it', async () => {
+    const b = build(5);
+    expect(b.querySelectorAll('img').length).toBe(0);
+    expect(b.querySelectorAll('canvas.cam-img').length).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers).toBe(viaWorker ? 1 : 0);
+    expect(toWorker.map((m) => m.picture)).toEqual(viaWorker ? ['bitmap'] : []);
+    expect(requests()[0].headers['X-DRAVOLE-Panel']).toBe('1');
+    expect(pictures(b)).toEqual([1]);
+    expect(note(b)).toBe('');
+    // the canvas takes the picture's size, so that the fit keeps its proportions
+    expect([onLayers(b)[0].width, onLayers(b)[0].height]).toEqual([640, 360]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pictures(b)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pictures(b)).toEqual([3]);
+    expect(bitmaps[0].freed).toBe(true);
+    reply = () => new Response(null, { status: 204 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pictures(b)).toEqual([3]);
+    expect(times()).toEqual(['true', null, null, null]);
+
+    reply = () => json({ state: 'busy' }, 503);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(note(b)).toBe('Too many cameras at once');
+    expect(pictures(b)).toEqual([]);
+    expect(loose()).toEqual([]);
+    expect([...b.querySelectorAll('canvas')].map(held)).toEqual([null, null]);
+
+    reply = () => new Response(new Blob(['bad']), { status: 200 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(times().at(-1)).toBe('true');
+    expect(note(b)).toBe('No picture from the camera');
+
+    reply = () => new Response(new Blob(['jpeg']), { status: 200 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pictures(b).length).toBe(1);
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(note(b)).toBe('Offline');
+    expect(pictures(b)).toEqual([]);
+    const n = requests().length;
+    reply = () => new Response(new Blob(['jpeg']), { status: 200 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(requests().length).toBe(n + 1);
+    expect(times().at(-1)).toBe('true');
+    expect(pictures(b).length).toBe(1);
+    expect(loose()).toEqual([]);
+  });
+
+  it('drops a picture that arrives after its page left, gives up at the deadline, and frees everything when destroyed', async () => {
+    const b = build(5);
+    await vi.advanceTimersByTimeAsync(1);
+    let release: (() => void) | null = null;
+    reply = () => new Promise<Response>((r) => { release = () => r(new Response(new Blob(['late']), { status: 200 })); });
+    await vi.advanceTimersByTimeAsync(200);
+    env.host.setCurPage(1);
+    release!();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pictures(b)).toEqual([]);
+    expect(note(b)).toBe('Connecting to the camera…');
+    expect(loose()).toEqual([]);
+
+    env.host.setCurPage(0);
+    reply = () => new Promise<Response>(() => {});
+    deliver(env, 'camera', 'tick');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(note(b)).toBe('Offline');
+    expect(requests().at(-1)!.signal!.aborted).toBe(true);
+
+    reply = () => new Response(new Blob(['jpeg']), { status: 200 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pictures(b).length).toBe(1);
+    env.config.setCfg(env.config.mergeConfig({ pages: [{ id: 'z', title: 'Z', widgets: [] }] }));
+    env.host.buildLayout();
+    expect(loose()).toEqual([]);
+    expect([...b.querySelectorAll('canvas')].map(held)).toEqual([null, null]);
+    const after = requests().length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(requests().length).toBe(after);
+  });
+});

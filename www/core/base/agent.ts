@@ -1,5 +1,7 @@
 // Every request to the agent, public fetches with the proxy fallback, and the shell's bridge.
 
+import { discardBody } from './body';
+
 export const API = '/agent/api';
 
 const DEVICE_RE = /^[A-Za-z0-9]{1,32}$/;
@@ -81,10 +83,7 @@ function httpError(status: number): ApiError {
   return e;
 }
 
-/** Frees the connection of an answer whose body is not read. */
-export function discardBody(res: Response): void {
-  try { res.body?.cancel().catch(() => {}); } catch { /* nothing to free */ }
-}
+export { discardBody };
 
 /**
  * Runs a request under a hard deadline: at `ms` the call fails with "timeout" and the request
@@ -119,9 +118,36 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
 /** What an agent request gives back: the status, and the content type and body of a success. */
 interface Reply { status: number; type: string; text: string }
 
+/** How a picture's body comes back: as it came, or decoded. */
+export type PictureKind = 'blob' | 'bitmap';
+
+/**
+ * A picture answer: 204 with nothing; another success with the picture (`undecodable` when it
+ * could not be decoded); any other status with its body's text.
+ */
+export interface PictureReply extends Reply { blob?: Blob; bitmap?: ImageBitmap; undecodable?: boolean }
+
+function closeBitmap(b: unknown): void {
+  try { (b as ImageBitmap | undefined)?.close?.(); } catch { /* already closed */ }
+}
+
+async function pictureHere(res: Response, kind: PictureKind, signal: AbortSignal | undefined): Promise<PictureReply> {
+  const status = res.status;
+  if (status === 204) { discardBody(res); return { status, type: '', text: '' }; }
+  if (status < 200 || status > 299) return { status, type: '', text: await res.text() };
+  const type = res.headers.get('content-type') || '';
+  const blob = await res.blob();
+  if (kind === 'blob') return { status, type, text: '', blob };
+  let bitmap: ImageBitmap;
+  try { bitmap = await createImageBitmap(blob); } catch { return { status, type, text: '', undecodable: true }; }
+  if (signal?.aborted) { closeBitmap(bitmap); throw abortError(); }
+  return { status, type, text: '', bitmap };
+}
+
 /** Asks on the page's own thread. */
-async function askHere(url: string, method: string, signal: AbortSignal | undefined): Promise<Reply> {
+async function askHere(url: string, method: string, signal: AbortSignal | undefined, picture?: PictureKind): Promise<PictureReply> {
   const res = await fetch(url, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
+  if (picture) return pictureHere(res, picture, signal);
   if (res.status < 200 || res.status > 299) {
     // The error body is not read.
     discardBody(res);
@@ -143,7 +169,7 @@ const WORKER_URL = 'agent-worker.js';
 const WATCH_GRACE_MS = 1000;
 
 interface Waiting {
-  reply(m: Reply): void; failed(): void; again(): void; timeout(): void;
+  reply(m: PictureReply): void; failed(): void; again(): void; timeout(): void;
   /** when the watch gives up on it (ms, wall clock); Infinity without a deadline */
   due: number;
 }
@@ -186,13 +212,18 @@ function agentWorker(): Worker | null {
   try {
     const w = new Worker(WORKER_URL);
     w.onmessage = (e: MessageEvent) => {
-      const m = e.data as Partial<Reply> & { id?: number; failed?: string; timeout?: boolean };
+      const m = e.data as Partial<PictureReply> & { id?: number; failed?: string; timeout?: boolean };
       const wait = typeof m.id === 'number' ? waiting.get(m.id) : undefined;
-      if (!wait) return;
+      // a picture nobody waits for any more is freed at once
+      if (!wait) { closeBitmap(m.bitmap); return; }
       waiting.delete(m.id as number);
-      if (m.timeout === true) wait.timeout();
-      else if (typeof m.failed === 'string') wait.failed();
-      else wait.reply({ status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') });
+      if (m.timeout === true) { wait.timeout(); return; }
+      if (typeof m.failed === 'string') { wait.failed(); return; }
+      const reply: PictureReply = { status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') };
+      if (m.blob) reply.blob = m.blob;
+      if (m.bitmap) reply.bitmap = m.bitmap;
+      if (m.undecodable) reply.undecodable = true;
+      wait.reply(reply);
     };
     // a script that is missing or does not run
     w.onerror = () => { if (worker === w) retireWorker(); };
@@ -207,16 +238,19 @@ function abortError(): Error {
   try { return new DOMException('The request was cancelled', 'AbortError'); } catch { return new Error('aborted'); }
 }
 
+/** How one request is asked: its deadline (ms) and what runs when it passes, or a picture. */
+interface AskOptions { deadline?: number; onTimeout?: () => void; picture?: PictureKind }
+
 /**
- * Asks through the worker, or here where there is none. With a `deadline` (ms) the request fails
+ * Asks through the worker, or here where there is none. With a `deadline` the request fails
  * with "timeout" once it passes, and `onTimeout` runs; without one it waits for its answer.
  */
-function ask(url: string, method: string, signal: AbortSignal | undefined,
-  deadline?: number, onTimeout?: () => void): Promise<Reply> {
+function ask(url: string, method: string, signal: AbortSignal | undefined, o: AskOptions = {}): Promise<PictureReply> {
   const w = agentWorker();
+  const { deadline, onTimeout, picture } = o;
   const timed = deadline !== undefined && deadline >= 0;
-  if (!w) return timed ? limited(url, method, signal, deadline as number, onTimeout) : askHere(url, method, signal);
-  return new Promise<Reply>((resolve, reject) => {
+  if (!w) return timed ? limited(url, method, signal, deadline as number, o) : askHere(url, method, signal, picture);
+  return new Promise<PictureReply>((resolve, reject) => {
     if (signal?.aborted) { reject(abortError()); return; }
     const id = ++asked;
     const start = Date.now();
@@ -228,8 +262,8 @@ function ask(url: string, method: string, signal: AbortSignal | undefined,
     const done = () => signal?.removeEventListener('abort', onAbort);
     // from here, with what is left of the deadline
     const here = () => timed
-      ? limited(url, method, signal, Math.max(0, start + (deadline as number) - Date.now()), onTimeout)
-      : askHere(url, method, signal);
+      ? limited(url, method, signal, Math.max(0, start + (deadline as number) - Date.now()), o)
+      : askHere(url, method, signal, picture);
     const entry: Waiting = {
       reply: (m) => { done(); resolve(m); },
       // The worker could not reach the agent: ask from here. When that works, this thread is
@@ -250,7 +284,10 @@ function ask(url: string, method: string, signal: AbortSignal | undefined,
     waiting.set(id, entry);
     signal?.addEventListener('abort', onAbort);
     try {
-      w.postMessage(timed ? { id, url, method, headers: { ...PANEL_HEADERS }, deadline } : { id, url, method, headers: { ...PANEL_HEADERS } });
+      const q: Record<string, unknown> = { id, url, method, headers: { ...PANEL_HEADERS } };
+      if (timed) q.deadline = deadline;
+      if (picture) q.picture = picture;
+      w.postMessage(q);
     } catch {
       waiting.delete(id);
       entry.again();
@@ -262,15 +299,15 @@ function ask(url: string, method: string, signal: AbortSignal | undefined,
 
 /** Asks here under a deadline that also cancels when the caller's `signal` does. */
 function limited(url: string, method: string, signal: AbortSignal | undefined, ms: number,
-  onTimeout?: () => void): Promise<Reply> {
+  o: AskOptions): Promise<PictureReply> {
   const ctl = typeof AbortController === 'function' ? new AbortController() : null;
   const stop = () => ctl?.abort();
   if (signal?.aborted) stop();
   else signal?.addEventListener('abort', stop);
-  const asking = withDeadline(ms, (s) => askHere(url, method, s), ctl);
+  const asking = withDeadline(ms, (s) => askHere(url, method, s, o.picture), ctl);
   asking.then(() => signal?.removeEventListener('abort', stop), (err: unknown) => {
     signal?.removeEventListener('abort', stop);
-    if (err instanceof Error && err.message === 'timeout') onTimeout?.();
+    if (err instanceof Error && err.message === 'timeout') o.onTimeout?.();
   });
   return asking;
 }
@@ -282,10 +319,19 @@ function limited(url: string, method: string, signal: AbortSignal | undefined, m
  */
 export function api<T = any>(path: string, method = 'GET', timeout = 2500, ctl?: AbortController | null): Promise<T> {
   const abortCtl = ctl ? () => { try { ctl.abort(); } catch { /* already cancelled */ } } : undefined;
-  return ask(API + path, method, ctl?.signal, timeout, abortCtl).then(({ status, type, text }) => {
+  return ask(API + path, method, ctl?.signal, { deadline: timeout, onTimeout: abortCtl }).then(({ status, type, text }) => {
     if (status < 200 || status > 299) throw httpError(status);
     return (/json/i.test(type) ? JSON.parse(text) : text) as T;
   });
+}
+
+/**
+ * One picture from the agent (`path` under the API), with the panel headers and never cached,
+ * read and, for `bitmap`, decoded off the page's thread where the request worker runs. No
+ * deadline of its own: `signal` cancels it.
+ */
+export function askPicture(path: string, kind: PictureKind, signal: AbortSignal): Promise<PictureReply> {
+  return ask(API + path, 'GET', signal, { picture: kind });
 }
 
 /** A public https address, retried once through the agent's proxy after a network failure. */
