@@ -16,6 +16,16 @@ class FakeWorker {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** A fetch that never answers until it is cancelled; `signal()` is the last request's. */
+function hangingFetch(): { signal: () => AbortSignal | undefined } {
+  let signal: AbortSignal | undefined;
+  vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
+    signal = init.signal ?? undefined;
+    signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+  })));
+  return { signal: () => signal };
+}
+
 async function freshApi() {
   vi.resetModules();
   return (await import('../../www/core/base/agent')).api;
@@ -86,25 +96,21 @@ describe('agent requests through the worker', () => {
   it('keeps the deadline on the page\'s own requests where no worker runs', async () => {
     vi.stubGlobal('Worker', undefined);
     vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
-      signal = init.signal ?? undefined;
-      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    const hang = hangingFetch();
     const api = await freshApi();
     const ctl = new AbortController();
     const late = api('/slow', 'GET', 1000, ctl);
     late.catch(() => {});
     await vi.advanceTimersByTimeAsync(1000);
     await expect(late).rejects.toThrow('timeout');
-    expect(signal?.aborted).toBe(true);
+    expect(hang.signal()?.aborted).toBe(true);
     expect(ctl.signal.aborted).toBe(true);
 
     const mine = new AbortController();
     const cancelled = api('/mine', 'GET', 2500, mine);
     mine.abort();
     await expect(cancelled).rejects.toThrow();
-    expect(signal?.aborted).toBe(true);
+    expect(hang.signal()?.aborted).toBe(true);
   });
 
   it('asks from the page when the worker does not start, for the waiting requests and all later ones', async () => {
@@ -223,33 +229,25 @@ describe('the request worker', () => {
 
   it('cancels a request whose deadline passes and tells the page so, once', async () => {
     vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
-      signal = init.signal ?? undefined;
-      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    const hang = hangingFetch();
     const w = await loadWorker();
     w.send({ id: 9, url: '/agent/api/slow', method: 'GET', headers: {}, deadline: 500 });
     await vi.advanceTimersByTimeAsync(499);
     expect(w.posted).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(signal?.aborted).toBe(true);
+    expect(hang.signal()?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(w.posted).toEqual([{ id: 9, timeout: true }]);
   });
 
   it('cancels a request it is told to and posts nothing for it', async () => {
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
-      signal = init.signal ?? undefined;
-      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    })));
+    const hang = hangingFetch();
     const w = await loadWorker();
     w.send({ id: 7, url: '/agent/api/slow', method: 'GET', headers: {} });
     await flush();
     w.send({ id: 7, abort: true });
     await flush();
-    expect(signal?.aborted).toBe(true);
+    expect(hang.signal()?.aborted).toBe(true);
     expect(w.posted).toEqual([]);
   });
 
