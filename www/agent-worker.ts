@@ -5,11 +5,11 @@
 // A picture ask (`picture`) gets its body back as a Blob, or decoded here into an ImageBitmap
 // that moves to the page without a copy; its error answers come back with their text.
 
-import { discardBody } from './core/base/body';
+import { readAnswer, type PictureKind } from './core/base/body';
 
 interface Ask {
   id: number; url: string; method: string; headers: Record<string, string>;
-  deadline?: number; picture?: 'blob' | 'bitmap';
+  deadline?: number; picture?: PictureKind;
 }
 interface Cancel { id: number; abort: true }
 
@@ -18,30 +18,6 @@ const scope = self as unknown as {
   postMessage(m: unknown, transfer?: Transferable[]): void;
 };
 const asking = new Map<number, AbortController>();
-
-// A picture answer: 204 as it is, a success's body as a picture, anything else with its text.
-async function picture(m: Ask, res: Response, ctl: AbortController): Promise<void> {
-  const status = res.status;
-  if (status === 204) { discardBody(res); scope.postMessage({ id: m.id, status, type: '', text: '' }); return; }
-  if (status < 200 || status > 299) {
-    const text = await res.text();
-    scope.postMessage({ id: m.id, status, type: '', text });
-    return;
-  }
-  const type = res.headers.get('content-type') || '';
-  const blob = await res.blob();
-  if (m.picture === 'blob') { scope.postMessage({ id: m.id, status, type, text: '', blob }); return; }
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(blob);
-  } catch {
-    if (!ctl.signal.aborted) scope.postMessage({ id: m.id, status, type, text: '', undecodable: true });
-    return;
-  }
-  // Given up meanwhile: nobody takes the picture, so its memory goes now.
-  if (ctl.signal.aborted) { bitmap.close(); return; }
-  scope.postMessage({ id: m.id, status, type, text: '', bitmap }, [bitmap]);
-}
 
 async function ask(m: Ask): Promise<void> {
   const ctl = new AbortController();
@@ -54,16 +30,8 @@ async function ask(m: Ask): Promise<void> {
   }, m.deadline) : undefined;
   try {
     const res = await fetch(m.url, { method: m.method, headers: m.headers, cache: 'no-store', signal: ctl.signal });
-    if (m.picture) { await picture(m, res, ctl); return; }
-    if (res.status < 200 || res.status > 299) {
-      // The error body is not read.
-      discardBody(res);
-      scope.postMessage({ id: m.id, status: res.status, type: '', text: '' });
-      return;
-    }
-    const type = res.headers.get('content-type') || '';
-    const text = await res.text();
-    scope.postMessage({ id: m.id, status: res.status, type, text });
+    const reply = await readAnswer(res, m.picture, ctl.signal);
+    if (reply) scope.postMessage({ id: m.id, ...reply }, reply.bitmap ? [reply.bitmap] : []);
   } catch (err) {
     if (!ctl.signal.aborted) scope.postMessage({ id: m.id, failed: String(err instanceof Error ? err.message : err) });
   } finally {

@@ -1,6 +1,6 @@
 // Every request to the agent, public fetches with the proxy fallback, and the shell's bridge.
 
-import { discardBody } from './body';
+import { closeBitmap, discardBody, readAnswer, type PictureKind, type PictureReply } from './body';
 
 export const API = '/agent/api';
 
@@ -83,7 +83,8 @@ function httpError(status: number): ApiError {
   return e;
 }
 
-export { discardBody };
+export { closeBitmap, discardBody };
+export type { PictureKind, PictureReply };
 
 /**
  * Runs a request under a hard deadline: at `ms` the call fails with "timeout" and the request
@@ -115,45 +116,12 @@ export function withDeadline<T>(ms: number, run: (signal: AbortSignal | undefine
   });
 }
 
-/** What an agent request gives back: the status, and the content type and body of a success. */
-interface Reply { status: number; type: string; text: string }
-
-/** How a picture's body comes back: as it came, or decoded. */
-export type PictureKind = 'blob' | 'bitmap';
-
-/**
- * A picture answer: 204 with nothing; another success with the picture (`undecodable` when it
- * could not be decoded); any other status with its body's text.
- */
-export interface PictureReply extends Reply { blob?: Blob; bitmap?: ImageBitmap; undecodable?: boolean }
-
-function closeBitmap(b: unknown): void {
-  try { (b as ImageBitmap | undefined)?.close?.(); } catch { /* already closed */ }
-}
-
-async function pictureHere(res: Response, kind: PictureKind, signal: AbortSignal | undefined): Promise<PictureReply> {
-  const status = res.status;
-  if (status === 204) { discardBody(res); return { status, type: '', text: '' }; }
-  if (status < 200 || status > 299) return { status, type: '', text: await res.text() };
-  const type = res.headers.get('content-type') || '';
-  const blob = await res.blob();
-  if (kind === 'blob') return { status, type, text: '', blob };
-  let bitmap: ImageBitmap;
-  try { bitmap = await createImageBitmap(blob); } catch { return { status, type, text: '', undecodable: true }; }
-  if (signal?.aborted) { closeBitmap(bitmap); throw abortError(); }
-  return { status, type, text: '', bitmap };
-}
-
 /** Asks on the page's own thread. */
 async function askHere(url: string, method: string, signal: AbortSignal | undefined, picture?: PictureKind): Promise<PictureReply> {
   const res = await fetch(url, { method, headers: PANEL_HEADERS, cache: 'no-store', signal });
-  if (picture) return pictureHere(res, picture, signal);
-  if (res.status < 200 || res.status > 299) {
-    // The error body is not read.
-    discardBody(res);
-    return { status: res.status, type: '', text: '' };
-  }
-  return { status: res.status, type: res.headers.get('content-type') || '', text: await res.text() };
+  const reply = await readAnswer(res, picture, signal);
+  if (!reply) throw abortError();
+  return reply;
 }
 
 // The agent requests go through a worker where the web view offers one: the page's thread then

@@ -5,7 +5,7 @@
 // pictures; each picture's memory is freed once its layer takes a newer one or the view is
 // cleared.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
-import { askPicture, cfg, decoded, h, isRecord, shownOnPage, t, type PictureReply } from '../../core/index';
+import { askPicture, cfg, closeBitmap, decoded, h, isRecord, shownOnPage, t, type PictureReply } from '../../core/index';
 
 type Rec = Record<string, any>;
 
@@ -59,10 +59,6 @@ function orAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
 
 function revoke(url: string): void {
   try { URL.revokeObjectURL(url); } catch { /* nothing held */ }
-}
-
-function closeBitmap(b: ImageBitmap | undefined): void {
-  try { b?.close(); } catch { /* already closed */ }
 }
 
 /**
