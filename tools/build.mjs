@@ -34,9 +34,16 @@ export async function build() {
     sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
   });
 
+  // The level bars' drawing worker, likewise.
+  await esbuild.build({
+    entryPoints: [join(www, 'glide-worker.ts')],
+    bundle: true, format: 'iife', target: 'es2020', outfile: join(out, 'glide-worker.js'),
+    sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
+  });
+
   // Everything else is copied as it stands (HTML, style sheets, guards and packs, which
   // must stay plain old-engine scripts).
-  const skip = new Set(['main.ts', 'i18n.ts', 'agent-worker.ts']);
+  const skip = new Set(['main.ts', 'i18n.ts', 'agent-worker.ts', 'glide-worker.ts']);
   const walk = (dir) => {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);

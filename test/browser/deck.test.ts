@@ -123,4 +123,34 @@ describe('the control deck', () => {
     await until('back online', () => panel.page.evaluate(() => !document.querySelector('#pager .deck-offline')));
     expect(panel.errors.filter((e) => !e.startsWith('Failed to load resource:'))).toEqual([]);
   });
+
+  it('draws the level bars off the page, where they follow the computer: a muted program\'s bar empties', async () => {
+    const mixer = panel.page.locator('.w-audio-mixer');
+    await mixer.locator('.deck-meter').first().waitFor();
+    expect(await mixer.locator('.deck-meter > div').count()).toBe(0);
+    expect(await mixer.locator('.deck-meter > canvas').count()).toBe(await mixer.locator('.deck-meter').count());
+    // The share of the first row's bar that is lit, read from the drawing the worker sent.
+    const lit = () => panel.page.evaluate(async () => {
+      const c = document.querySelector('.w-audio-mixer .deck-meter > canvas') as HTMLCanvasElement;
+      const img = new Image();
+      img.src = c.toDataURL();
+      await img.decode();
+      const x = document.createElement('canvas');
+      x.width = img.width;
+      x.height = img.height;
+      const g = x.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const row = g.getImageData(0, Math.floor(img.height / 2), img.width, 1).data;
+      let n = 0;
+      for (let i = 0; i < img.width; i++) if (row[i * 4 + 3] > 128) n++;
+      return n / img.width;
+    });
+    const spotify = () => deckModel(agent.control.sim).sessions.find((x) => x.id === 's-spotify')!;
+    expect(await panel.page.locator('.w-audio-mixer .deck-name').first().textContent()).toBe('Spotify');
+    await until('a lit bar', async () => (await lit()) > 0.05);
+    spotify().muted = true;
+    await until('the bar empty', async () => (await lit()) === 0);
+    spotify().muted = false;
+    await until('the bar lit again', async () => (await lit()) > 0.05);
+  });
 });

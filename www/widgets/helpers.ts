@@ -1,7 +1,8 @@
 // Tools that many widgets share: a cached public fetch that survives being offline, a gate that
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
-// a ring dial, whether ending processes is allowed anywhere, the word that a command
-// changed the computer's controls, and a POST whose refusal carries the agent's own reason.
+// a ring dial, level bars that a worker glides, whether ending processes is allowed anywhere,
+// the word that a command changed the computer's controls, and a POST whose refusal carries
+// the agent's own reason.
 import { API, PANEL_HEADERS, cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, setText, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
@@ -255,3 +256,5 @@ export function heightWatch(box: HTMLElement, changed: () => void): HeightWatch 
     stop() { ro?.disconnect(); },
   };
 }
+
+export { glideBar, setBarLevel } from './glide';

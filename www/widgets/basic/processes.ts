@@ -6,6 +6,7 @@ import {
   setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
+import { glideBar, setBarLevel } from '../helpers';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
@@ -87,7 +88,8 @@ export const processes: WidgetDefinition = {
       const title = h('span', 'pr-title');
       const count = h('span', 'pr-count');
       const lock = h('span', 'pr-lock');
-      const fill = h('div', 'pr-fill');
+      // The bar glides between readings (0.6 s, ease), drawn by a worker where it can be.
+      const fill = glideBar(0, 600, 'ease') ?? h('div', 'pr-fill');
       const big = h('b', 'pr-big');
       const small = h('small', 'pr-small');
       const el = h('div', 'pr-row',
@@ -117,10 +119,11 @@ export const processes: WidgetDefinition = {
         row.lock.replaceChildren(locked ? emo('🔒') : '');
       }
       const v = sort === 'mem' ? num(g.memMb) : num(g.cpu);
-      const bar = `scaleX(${Math.min(1, Math.max(0, v / scale)).toFixed(4)})`;
+      const level = Math.min(1, Math.max(0, v / scale));
+      const bar = `scaleX(${level.toFixed(4)})`;
       if (row.bar !== bar) {
         row.bar = bar;
-        row.fill.style.transform = bar;
+        row.fill = setBarLevel(row.fill, Number(level.toFixed(4)), bar, 'pr-fill');
       }
       setText(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
       setText(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
