@@ -183,8 +183,12 @@ describe('level bars on the page', () => {
     expect(ro.watched).not.toContain(bar);
     expect(w.posted).toHaveLength(2);
     document.body.append(a);
-    s.deck.setMeter(a, 0.9);
+    // Back with the same level: watched again, with nothing to glide.
+    s.deck.setMeter(a, 0.5);
     expect(ro.watched).toContain(bar);
+    await flush();
+    expect(w.posted).toHaveLength(2);
+    s.deck.setMeter(a, 0.9);
     await flush();
     expect(w.posted.pop()).toEqual({ set: [[1, 0.9]] });
 

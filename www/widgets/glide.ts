@@ -99,14 +99,22 @@ export function glideBar(level: number, ms: number, curve: 'linear' | 'ease' = '
 }
 
 /**
+ * Keeps a bar of `glideBar` that is in the page watched for its size: one that was out of the
+ * page when its size was due is watched again once it is back. Cheap; callers call it at every
+ * update, also when the level did not change.
+ */
+export function keepSized(c: Element): void {
+  if (c instanceof HTMLCanvasElement && c.isConnected && ids.has(c)) watch(c);
+}
+
+/**
  * Glides a bar of `glideBar` to a new level. False when the bar is not one, or its worker has
  * stopped: the caller then draws the level itself.
  */
 export function glideTo(c: Element, level: number): boolean {
   const id = c instanceof HTMLCanvasElement ? ids.get(c) : undefined;
   if (id === undefined || broken) return false;
-  // A bar put back into the page is watched again.
-  if (c.isConnected) watch(c as HTMLCanvasElement);
+  keepSized(c);
   // The levels of one update go to the worker in one message.
   if (!pending.length) {
     queueMicrotask(() => {

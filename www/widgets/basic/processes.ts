@@ -6,7 +6,7 @@ import {
   setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { glideBar, setBarLevel } from '../helpers';
+import { glideBar, keepSized, setBarLevel } from '../helpers';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
@@ -121,6 +121,7 @@ export const processes: WidgetDefinition = {
       const v = sort === 'mem' ? num(g.memMb) : num(g.cpu);
       const level = Math.min(1, Math.max(0, v / scale));
       const bar = `scaleX(${level.toFixed(4)})`;
+      keepSized(row.fill);
       if (row.bar !== bar) {
         row.bar = bar;
         row.fill = setBarLevel(row.fill, Number(level.toFixed(4)), bar, 'pr-fill');

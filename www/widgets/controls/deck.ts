@@ -4,7 +4,7 @@
 import {
   api, applyState, D, evSeq, h, haptic, isRecord, qs, seg, setText, store, toast, tp, type Rec,
 } from '../../core/index';
-import { glideBar, onControlsChanged, setBarLevel } from '../helpers';
+import { glideBar, keepSized, onControlsChanged, setBarLevel } from '../helpers';
 
 /** The deck snapshot as the agent answers it; a missing field reads as empty, false or absent. */
 export type DeckSnapshot = Rec;
@@ -288,6 +288,7 @@ export function setMeter(el: HTMLElement, level: unknown): void {
   if (!bar) return;
   // A thousandth is finer than the bar shows; a reading that moves less writes nothing.
   const v = Math.round(levelOf(level) * 1000) / 1000;
+  keepSized(bar);
   if (scaled.get(bar) === v) return;
   scaled.set(setBarLevel(bar, v, `scaleX(${v})`, ''), v);
 }
