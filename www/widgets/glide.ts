@@ -17,6 +17,8 @@ let gone: FinalizationRegistry<number> | null = null;
 let sizes: ResizeObserver | null = null;
 /** Bars whose sizes are watched: an observer holds its targets, so a bar out of the page is let go. */
 const watched = new WeakSet<HTMLCanvasElement>();
+/** The level each bar was set to last: an unchanged level writes nothing and reads no style. */
+const setTo = new WeakMap<Element, number>();
 
 function post(m: unknown, transfer: Transferable[] = []): void {
   if (!worker || broken) return;
@@ -94,27 +96,15 @@ export function glideBar(level: number, ms: number, curve: 'linear' | 'ease' = '
   live.set(id, new WeakRef(c));
   gone?.register(c, id);
   post({ add: id, canvas: off, ms, level, ease: curve === 'ease' }, [off]);
+  setTo.set(c, level);
   watch(c);
   return c;
 }
 
-/**
- * Keeps a bar of `glideBar` that is in the page watched for its size: one that was out of the
- * page when its size was due is watched again once it is back. Cheap; callers call it at every
- * update, also when the level did not change.
- */
-export function keepSized(c: Element): void {
-  if (c instanceof HTMLCanvasElement && c.isConnected && ids.has(c)) watch(c);
-}
-
-/**
- * Glides a bar of `glideBar` to a new level. False when the bar is not one, or its worker has
- * stopped: the caller then draws the level itself.
- */
-export function glideTo(c: Element, level: number): boolean {
+/** Glides a bar of `glideBar` to a new level. False when the bar is not one, or its worker has stopped. */
+function glideTo(c: Element, level: number): boolean {
   const id = c instanceof HTMLCanvasElement ? ids.get(c) : undefined;
   if (id === undefined || broken) return false;
-  keepSized(c);
   // The levels of one update go to the worker in one message.
   if (!pending.length) {
     queueMicrotask(() => {
@@ -128,18 +118,24 @@ export function glideTo(c: Element, level: number): boolean {
 }
 
 /**
- * Sets a bar to `level`: a bar of `glideBar` glides there in its worker; any other element
- * takes `transform` (its CSS glides it). A drawn bar whose worker has stopped is replaced by
- * an element of class `cls`. Gives the element that holds the bar now.
+ * Sets a bar to `level`, at every update: an unchanged level writes nothing. A bar of
+ * `glideBar` glides there in its worker; any other element takes `transform` (its CSS glides
+ * it). A drawn bar whose worker has stopped is replaced by an element of class `cls`. Gives the
+ * element that holds the bar now.
  */
 export function setBarLevel(bar: HTMLElement, level: number, transform: string, cls: string): HTMLElement {
-  if (glideTo(bar, level)) return bar;
+  // A drawn bar that was out of the page when its size was due is watched again once back.
+  if (bar instanceof HTMLCanvasElement && bar.isConnected && ids.has(bar)) watch(bar);
+  if (setTo.get(bar) === level) return bar;
   let el = bar;
-  if (bar instanceof HTMLCanvasElement) {
-    el = document.createElement('div');
-    if (cls) el.className = cls;
-    bar.replaceWith(el);
+  if (!glideTo(bar, level)) {
+    if (bar instanceof HTMLCanvasElement) {
+      el = document.createElement('div');
+      if (cls) el.className = cls;
+      bar.replaceWith(el);
+    }
+    el.style.transform = transform;
   }
-  el.style.transform = transform;
+  setTo.set(el, level);
   return el;
 }

@@ -257,4 +257,4 @@ export function heightWatch(box: HTMLElement, changed: () => void): HeightWatch 
   };
 }
 
-export { glideBar, keepSized, setBarLevel } from './glide';
+export { glideBar, setBarLevel } from './glide';

@@ -6,7 +6,7 @@ import {
   setText, shownSize, type ProcGroup, isRecord
 } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { glideBar, keepSized, setBarLevel } from '../helpers';
+import { glideBar, setBarLevel } from '../helpers';
 
 type Rec = Record<string, any>;
 export type ProcSort = 'cpu' | 'mem';
@@ -58,8 +58,6 @@ interface Row {
   big: HTMLElement;
   small: HTMLElement;
   group: Rec;
-  /** The bar's transform as last written (a read back would serialise the style). */
-  bar: string;
 }
 
 const cpuText = (g: Rec) => num(g.cpu).toFixed(1) + '%';
@@ -97,7 +95,7 @@ export const processes: WidgetDefinition = {
         h('div', 'pr-mid', h('div', 'pr-name', title, count, lock), h('div', 'bar pr-bar', fill)),
         h('div', 'pr-nums', big, small));
       el.setAttribute('role', 'button');
-      const row: Row = { el, title, count, lock, fill, big, small, group: g, bar: '' };
+      const row: Row = { el, title, count, lock, fill, big, small, group: g };
       el.addEventListener('click', () => {
         if (dead) return;
         haptic();
@@ -119,13 +117,8 @@ export const processes: WidgetDefinition = {
         row.lock.replaceChildren(locked ? emo('🔒') : '');
       }
       const v = sort === 'mem' ? num(g.memMb) : num(g.cpu);
-      const level = Math.min(1, Math.max(0, v / scale));
-      const bar = `scaleX(${level.toFixed(4)})`;
-      keepSized(row.fill);
-      if (row.bar !== bar) {
-        row.bar = bar;
-        row.fill = setBarLevel(row.fill, Number(level.toFixed(4)), bar, 'pr-fill');
-      }
+      const level = Math.min(1, Math.max(0, v / scale)).toFixed(4);
+      row.fill = setBarLevel(row.fill, Number(level), `scaleX(${level})`, 'pr-fill');
       setText(row.big, sort === 'mem' ? fmtMem(num(g.memMb)) : cpuText(g));
       setText(row.small, sort === 'mem' ? cpuText(g) : fmtMem(num(g.memMb)));
     };

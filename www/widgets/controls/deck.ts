@@ -4,7 +4,7 @@
 import {
   api, applyState, D, evSeq, h, haptic, isRecord, qs, seg, setText, store, toast, tp, type Rec,
 } from '../../core/index';
-import { glideBar, keepSized, onControlsChanged, setBarLevel } from '../helpers';
+import { glideBar, onControlsChanged, setBarLevel } from '../helpers';
 
 /** The deck snapshot as the agent answers it; a missing field reads as empty, false or absent. */
 export type DeckSnapshot = Rec;
@@ -274,34 +274,24 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
   };
 }
 
-// What each level bar was set to last: comparing with it costs no style read.
-const scaled = new WeakMap<Element, number>();
-
 /** The glide between two readings of a level bar. */
 const METER_GLIDE_MS = 150;
 
-const levelOf = (level: unknown): number => (typeof level === 'number' && Number.isFinite(level) ? Math.max(0, Math.min(1, level)) : 0);
+/** A level kept between 0 and 1 (0 when missing), to a thousandth: finer than the bar shows. */
+const levelOf = (level: unknown): number => (typeof level === 'number' && Number.isFinite(level)
+  ? Math.round(Math.max(0, Math.min(1, level)) * 1000) / 1000 : 0);
 
-/** Sets a level bar to a level 0 to 1 (0 when missing). */
+/** Sets a level bar to a level 0 to 1 (0 when missing); a reading that moves less writes nothing. */
 export function setMeter(el: HTMLElement, level: unknown): void {
   const bar = el.firstElementChild as HTMLElement | null;
   if (!bar) return;
-  // A thousandth is finer than the bar shows; a reading that moves less writes nothing.
-  const v = Math.round(levelOf(level) * 1000) / 1000;
-  keepSized(bar);
-  if (scaled.get(bar) === v) return;
-  scaled.set(setBarLevel(bar, v, `scaleX(${v})`, ''), v);
+  const v = levelOf(level);
+  setBarLevel(bar, v, `scaleX(${v})`, '');
 }
 
 /** A level bar filled from the left to a level 0 to 1, gliding between readings. */
 export function meter(level: unknown): HTMLElement {
-  const v = Math.round(levelOf(level) * 1000) / 1000;
-  const drawn = glideBar(v, METER_GLIDE_MS);
-  if (drawn) {
-    scaled.set(drawn, v);
-    return h('div', 'deck-meter', drawn);
-  }
-  const el = h('div', 'deck-meter', h('div'));
+  const el = h('div', 'deck-meter', glideBar(levelOf(level), METER_GLIDE_MS) ?? h('div'));
   setMeter(el, level);
   return el;
 }
