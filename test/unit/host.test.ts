@@ -30,6 +30,7 @@ function registerProbes(): void {
       const inst: any = {
         update(kind: string, background: boolean) {
           log.push(['update', id, kind, background]);
+          win.__onUpdate?.();
           if (ctx.o.throwOn === kind) throw new Error('update broke');
           if (ctx.o.rebuildOn === kind && !rebuilt) {
             rebuilt = true;
@@ -369,6 +370,72 @@ describe('delivering data', () => {
     log = [];
     host.runUpdate(old[1], 'state');
     expect(log).toEqual([]);
+  });
+});
+
+describe('catching up in slices', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    // each update takes 3 ms: a slice (4 ms) holds two
+    win.__onUpdate = () => { now += 3; };
+  });
+  afterEach(() => { delete win.__onUpdate; });
+
+  const threePages = () => ({
+    pages: ['p0', 'p1', 'p2'].map((id) => pageOf(id, [widget(id + 'a'), widget(id + 'b', 'probe', { x: 2, y: 0, w: 2, h: 2 })])),
+  });
+  const catchUp = async () => {
+    use(threePages());
+    await build();
+    host.jumpToPage(1);
+    log = [];
+    host.inSlices(() => host.emit('state'));
+  };
+
+  it('goes out a slice a frame, the page on screen first, each widget\'s deliveries in order', async () => {
+    await catchUp();
+    expect(updates()).toEqual(['p1/p1a state', 'p1/p1b state']);
+    // a delivery while slices wait joins the queue behind the widget's own
+    host.emit('fast');
+    expect(updates()).toEqual(['p1/p1a state', 'p1/p1b state']);
+    log = [];
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(updates()).toEqual(['p1/p1a fast', 'p1/p1b fast']);
+    for (let i = 0; i < 4; i++) { await frame(); await new Promise((r) => setTimeout(r, 0)); }
+    expect(updates()).toEqual(['p1/p1a fast', 'p1/p1b fast', 'p0/p0a state', 'p0/p0a fast', 'p0/p0b state', 'p0/p0b fast',
+      'p2/p2a state', 'p2/p2a fast', 'p2/p2b state', 'p2/p2b fast']);
+    // nothing waits any more: deliveries are made at once again
+    log = [];
+    host.emit('fast');
+    expect(updates()).toHaveLength(6);
+  });
+
+  it('waits while held, and a widget whose page is no longer live is marked instead', async () => {
+    await catchUp();
+    host.holdSlices(true);
+    log = [];
+    for (let i = 0; i < 3; i++) { await frame(); await new Promise((r) => setTimeout(r, 0)); }
+    expect(updates()).toEqual([]);
+    host.jumpToPage(2);
+    log = [];
+    host.holdSlices(false);
+    // p0 left the live set: its widgets catch up when they come near, as any missed delivery
+    for (let i = 0; i < 4; i++) { await frame(); await new Promise((r) => setTimeout(r, 0)); }
+    expect(updates().filter((u) => u.startsWith('p0'))).toEqual([]);
+    expect(host.mounted.filter((m) => m.pi === 0).map((m) => m.dirty)).toEqual([true, true]);
+  });
+
+  it('a rebuild drops what waits: the new layout\'s deliveries go at once', async () => {
+    await catchUp();
+    use({ pages: [...threePages().pages, pageOf('p3', [widget('p3a')])] });
+    host.buildLayout();
+    expect(host.mounted).toHaveLength(7);
+    log = [];
+    host.emit('state');
+    expect(updates()).toEqual(['p0/p0a state', 'p0/p0b state', 'p1/p1a state', 'p1/p1b state', 'p2/p2a state', 'p2/p2b state']);
   });
 });
 

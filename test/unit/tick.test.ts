@@ -39,6 +39,9 @@ vi.mock('../../www/core/host/host', () => ({
   },
   // the night screen covers the pages through the host
   setCovered: () => {},
+  // the strip's rest hands its catch-up to the host's slices
+  holdSlices: () => {},
+  inSlices: (fn: () => void) => { call('inSlices'); fn(); },
   get lastHour12() { return s.lastHour12; },
   get layoutKey() { return s.layoutKey; },
 }));
@@ -144,12 +147,12 @@ describe('the tick', () => {
     expect(s.calls).toEqual([]);
     vi.advanceTimersByTime(60);
     expect(nav.pagerMoving()).toBe(false);
-    expect(s.calls).toEqual(['drawPendingState', 'emit:tick', 'updatePhotoBg']);
+    expect(s.calls).toEqual(['inSlices', 'drawPendingState', 'emit:tick', 'updatePhotoBg']);
     // a move with no tick held back draws nothing when it ends
     s.calls = [];
     nav.noteMoving();
     vi.advanceTimersByTime(200);
-    expect(s.calls).toEqual([]);
+    expect(s.calls).toEqual(['inSlices']);
   });
 
   it.each(['emit:tick', 'applyBurnIn', 'checkDarkRoom', 'applyPageBar'])(

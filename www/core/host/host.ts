@@ -231,6 +231,7 @@ export function buildLayout(): void {
   const old = mounted;
   mounted = [];
   buildGen++;
+  waiting.clear();
   for (const m of old) {
     retired.add(m);
     const destroy = m.inst.destroy;
@@ -300,7 +301,7 @@ export function emit(kind: string): void {
   for (const m of list) {
     if (gen !== buildGen) return;
     if (!m.def.needs.includes(kind)) continue;
-    if (live.has(m.pi) && !covered) runUpdate(m, kind);
+    if (live.has(m.pi) && !covered) deliver(m, kind);
     else if (m.def.always && kind === 'tick') runUpdate(m, 'tick', true);
     else m.dirty = true;
   }
@@ -320,9 +321,92 @@ export function setActive(all = false): void {
     m.dirty = false;
     for (const kind of m.def.needs) {
       if (gen !== buildGen) return;
-      runUpdate(m, kind);
+      deliver(m, kind);
     }
   }
+}
+
+// --- deliveries in slices -----------------------------------------------------------------
+// When the strip comes to rest, the page on screen and its neighbours catch up the second held
+// back while it moved, and a page that just became a neighbour all it missed: several frames'
+// worth of work in one task, which would stall the strip's last frames. Deliveries made inside
+// `inSlices` wait instead and go out a slice at a time, one slice a frame, the page on screen
+// first; a widget's own deliveries keep their order.
+
+/** The work of one slice, in milliseconds. */
+const SLICE_MS = 4;
+/** Waiting deliveries per widget, in the order they were made (each kind once). */
+const waiting = new Map<Mounted, string[]>();
+let slicing = false;
+let slicesHeld = false;
+let sliceDue = false;
+
+function deliver(m: Mounted, kind: string): void {
+  // While slices are still going out, a new delivery waits its turn too: made at once it would
+  // bring every waiting one with it.
+  if (slicing || waiting.size) {
+    const kinds = waiting.get(m);
+    if (!kinds) waiting.set(m, [kind]);
+    else if (!kinds.includes(kind)) kinds.push(kind);
+    return;
+  }
+  flushWaiting(m);
+  runUpdate(m, kind);
+}
+
+/** A widget's waiting deliveries, made now (before a newer one, so that its order holds). */
+function flushWaiting(m: Mounted): void {
+  const kinds = waiting.get(m);
+  if (!kinds) return;
+  waiting.delete(m);
+  for (const kind of kinds) runUpdate(m, kind);
+}
+
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function runSlice(): void {
+  sliceDue = false;
+  if (slicesHeld || !waiting.size) return;
+  const live = activeSet();
+  const gen = buildGen;
+  const end = clock() + SLICE_MS;
+  const order = [...waiting.keys()];
+  const onScreen = order.filter((m) => m.pi === curPage);
+  let first = true;
+  for (const m of onScreen.concat(order.filter((m) => m.pi !== curPage))) {
+    if (gen !== buildGen) return;
+    if (!waiting.has(m)) continue;
+    // Covered by the night screen or no longer live: it catches up as any missed delivery.
+    if (covered || !live.has(m.pi)) {
+      waiting.delete(m);
+      m.dirty = true;
+      continue;
+    }
+    if (!first && clock() > end) break;
+    first = false;
+    flushWaiting(m);
+  }
+  if (waiting.size && !sliceDue) {
+    sliceDue = true;
+    // After the next frame is drawn: that frame shows this slice's changes.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(runSlice, 0));
+    else setTimeout(runSlice, 0);
+  }
+}
+
+/** Runs `fn` with its deliveries to live widgets waiting, then starts sending them in slices. */
+export function inSlices(fn: () => void): void {
+  if (slicing) { fn(); return; }
+  slicing = true;
+  try { fn(); } finally { slicing = false; }
+  runSlice();
+}
+
+/** While held (the strip moves), no slice goes out; released, the rest go on. */
+export function holdSlices(on: boolean): void {
+  if (slicesHeld === on) return;
+  slicesHeld = on;
+  if (!on && !sliceDue) runSlice();
 }
 
 /** Whether a widget on the page on screen needs `kind`. */

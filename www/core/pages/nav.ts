@@ -9,7 +9,7 @@ import { cfg, isRecord, type PageRecord } from '../base/config';
 import { $, rich } from '../base/dom';
 import { haptic } from '../base/feedback';
 import {
-  buildLayout, curPage, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
+  buildLayout, curPage, holdSlices, inSlices, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
 } from '../host/host';
 import { holds, hooks } from '../base/hooks';
 import { onAndroidKey, onKeyStep, setLastTouch } from '../screen/input';
@@ -60,12 +60,16 @@ export function pagerMoving(): boolean {
 export function noteMoving(): void {
   moving = true;
   everMoved = true;
+  holdSlices(true);
   clearTimeout(restTimer);
   restTimer = setTimeout(() => {
     restTimer = undefined;
     moving = false;
-    if (landedDue) landed();
-    restHooks.run();
+    holdSlices(false);
+    inSlices(() => {
+      if (landedDue) landed();
+      restHooks.run();
+    });
   }, REST_MS);
 }
 
