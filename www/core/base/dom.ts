@@ -64,6 +64,9 @@ export function sizeGeneration(): number {
 /** Boxes changed size (a page re-flowed). */
 export function sizesChanged(): void { sizeGen++; }
 
+/** The page's monotonic clock in ms (the wall clock where it has none): a clock set back changes nothing. */
+export const monoNow = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /**
  * Runs `fn` right before the next frame is drawn (at once where there are no frames). A
  * measurement there shares the layout that the frame needs anyway instead of forcing one in

@@ -8,7 +8,7 @@ import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecor
 import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from '../base/config';
 import { hour12 } from '../base/format';
 import { I18n } from '../base/text';
-import { $, h, sizesChanged } from '../base/dom';
+import { $, h, monoNow, sizesChanged } from '../base/dom';
 
 /** One placed widget of the current layout. */
 export interface Mounted {
@@ -350,48 +350,43 @@ function deliver(m: Mounted, kind: string): void {
     else if (!kinds.includes(kind)) kinds.push(kind);
     return;
   }
-  flushWaiting(m);
   runUpdate(m, kind);
 }
 
-/** A widget's waiting deliveries, made now (before a newer one, so that its order holds). */
-function flushWaiting(m: Mounted): void {
-  const kinds = waiting.get(m);
-  if (!kinds) return;
-  waiting.delete(m);
-  for (const kind of kinds) runUpdate(m, kind);
+/** The next slice, once the next frame is drawn: that frame shows the last slice's changes. */
+function sliceAfterFrame(): void {
+  if (sliceDue || !waiting.size) return;
+  sliceDue = true;
+  const run = () => { sliceDue = false; runSlice(); };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
-const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-
 function runSlice(): void {
-  sliceDue = false;
   if (slicesHeld || !waiting.size) return;
   const live = activeSet();
   const gen = buildGen;
-  const end = clock() + SLICE_MS;
+  const end = monoNow() + SLICE_MS;
   const order = [...waiting.keys()];
   const onScreen = order.filter((m) => m.pi === curPage);
   let first = true;
   for (const m of onScreen.concat(order.filter((m) => m.pi !== curPage))) {
+    // A rebuild in an update dropped what waits.
     if (gen !== buildGen) return;
-    if (!waiting.has(m)) continue;
     // Covered by the night screen or no longer live: it catches up as any missed delivery.
     if (covered || !live.has(m.pi)) {
       waiting.delete(m);
       m.dirty = true;
       continue;
     }
-    if (!first && clock() > end) break;
+    const kinds = waiting.get(m);
+    if (!kinds) continue;
+    if (!first && monoNow() > end) break;
     first = false;
-    flushWaiting(m);
+    waiting.delete(m);
+    for (const kind of kinds) runUpdate(m, kind);
   }
-  if (waiting.size && !sliceDue) {
-    sliceDue = true;
-    // After the next frame is drawn: that frame shows this slice's changes.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(runSlice, 0));
-    else setTimeout(runSlice, 0);
-  }
+  sliceAfterFrame();
 }
 
 /** Runs `fn` with its deliveries to live widgets waiting, then starts sending them in slices. */
@@ -402,11 +397,11 @@ export function inSlices(fn: () => void): void {
   runSlice();
 }
 
-/** While held (the strip moves), no slice goes out; released, the rest go on. */
+/** While held (the strip moves), no slice goes out; released, the rest go on from the next frame. */
 export function holdSlices(on: boolean): void {
   if (slicesHeld === on) return;
   slicesHeld = on;
-  if (!on && !sliceDue) runSlice();
+  if (!on) sliceAfterFrame();
 }
 
 /** Whether a widget on the page on screen needs `kind`. */

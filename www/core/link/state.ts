@@ -3,7 +3,7 @@
 // the setters here; link.ts passes the readers on to everyone else.
 
 // A monotonic clock for the stream's liveness: a wall clock set back must not keep it "live".
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+import { monoNow as now } from '../base/dom';
 
 /** null while connecting, true after a fresh state frame, false after a failed poll. */
 export let online: boolean | null = null;
