@@ -22,6 +22,7 @@ import './widgets/steam-library';
 import './widgets/lyrics';
 import { beginBoot, runSteps, finishBoot, stepAfterBoot, type Step } from './core/base/start';
 import { initConfig } from './core/base/config';
+import { warmAgent } from './core/base/agent';
 import { buildLayout } from './core/host/host';
 import { startPreview } from './core/host/preview';
 import { initNav } from './core/pages/nav';
@@ -50,6 +51,7 @@ const init: Step[] = [
   ['page texts in the active language', applyTexts],
   ['configuration from the local copy', initConfig],
   ['agent stream, pause and visibility', initLink],
+  ['the agent worker loading while the first page is drawn', warmAgent],
   ['page navigation: pager, keys, Back, screen size', initNav],
   ['calm page switching: card, chip, events, frames', initCalm],
   ['input tracking and wake', initInput],

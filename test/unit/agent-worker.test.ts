@@ -61,6 +61,20 @@ describe('agent requests through the worker', () => {
     expect(here).not.toHaveBeenCalled();
   });
 
+  it('starts the worker when warmed, posting nothing until the first request, which it then carries', async () => {
+    vi.resetModules();
+    const { api, warmAgent } = await import('../../www/core/base/agent');
+    warmAgent();
+    warmAgent();
+    expect(FakeWorker.made).toHaveLength(1);
+    const w = FakeWorker.made[0];
+    expect(w.posted).toEqual([]);
+    const got = api('/state');
+    expect(FakeWorker.made).toHaveLength(1);
+    w.answer({ id: w.last().id, status: 200, type: 'application/json', text: '{"ok":2}' });
+    await expect(got).resolves.toEqual({ ok: 2 });
+  });
+
   it('leaves the deadline to the worker, gives up itself only when the worker stays silent, and drops a late answer', async () => {
     vi.useFakeTimers();
     const api = await freshApi();

@@ -173,6 +173,14 @@ function sweep(): void {
   if (next < Infinity) watch(next);
 }
 
+/**
+ * Starts the worker that asks the agent, so that its script loads while the first page is
+ * built and drawn rather than after, when the first poll waits for it.
+ */
+export function warmAgent(): void {
+  agentWorker();
+}
+
 function agentWorker(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
