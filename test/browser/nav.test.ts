@@ -139,6 +139,30 @@ describe('swiping', () => {
     expect(pageErrors(p)).toEqual([]);
   });
 
+  it('after a long rest the pages beside the screen are not drawn; a finger brings them back with what they were given', async () => {
+    await keysTo(p.page, 1);
+    await p.page.evaluate(() => {
+      const el = document.createElement('div');
+      el.id = 'besideProbe';
+      el.textContent = 'before';
+      document.querySelectorAll('#pager > section')[2].appendChild(el);
+    });
+    const away = () => p.page.evaluate(() => [...document.querySelectorAll('#pager > section')].map((s) => s.classList.contains('away')));
+    await expect.poll(away, { timeout: 10_000 }).toEqual([true, false, true, true]);
+    const probe = () => p.page.evaluate(() => {
+      const el = document.getElementById('besideProbe')!;
+      return { drawn: el.checkVisibility(), text: el.innerText };
+    });
+    expect((await probe()).drawn).toBe(false);
+    await p.page.evaluate(() => { document.getElementById('besideProbe')!.textContent = 'after'; });
+    const s = await cdp(p.page);
+    await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 700, y: 200 }] });
+    await expect.poll(away, { timeout: 2000 }).toEqual([false, false, false, false]);
+    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await probe()).toEqual({ drawn: true, text: 'after' });
+    await p.page.evaluate(() => document.getElementById('besideProbe')!.remove());
+  });
+
   it('shows the page name for a moment after a change', async () => {
     await keysTo(p.page, 0);
     const title = p.page.locator('#ptitle');

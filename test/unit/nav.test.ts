@@ -235,6 +235,46 @@ describe('a page change', () => {
   });
 });
 
+describe('pages beside the screen', () => {
+  const away = () => Array.from(pager().children).map((s) => s.classList.contains('away'));
+  // every page drawn once at idle moments, one at a time
+  const warmAll = () => { for (let i = 0; i < 10; i++) vi.advanceTimersByTime(400); };
+
+  it('a new layout draws only its page; the others are drawn once, then go away after a long rest', () => {
+    show(five(), {}, 0);
+    expect(away()).toEqual([false, true, true, true, true]);
+    // the page next to the screen is drawn first
+    for (let i = 0; i < 100 && away()[1]; i++) vi.advanceTimersByTime(10);
+    expect(away()).toEqual([false, false, true, true, true]);
+    warmAll();
+    expect(away()).toEqual([false, false, false, false, false]);
+    expect(pager().querySelectorAll('.warm')).toHaveLength(0);
+    vi.advanceTimersByTime(nav.AWAY_AFTER_MS);
+    expect(away()).toEqual([false, true, true, true, true]);
+  });
+
+  it('a finger on the strip or a glide brings every page back before it moves; the rest counts anew', () => {
+    show(five(), {}, 2);
+    warmAll();
+    vi.advanceTimersByTime(nav.AWAY_AFTER_MS);
+    expect(away()).toEqual([true, true, false, true, true]);
+    pager().dispatchEvent(new Event('touchstart'));
+    expect(away()).toEqual([false, false, false, false, false]);
+    // the strip rests (no scroll for 150 ms): the pages stay until the long rest is over
+    vi.advanceTimersByTime(150);
+    expect(away()).toEqual([false, false, false, false, false]);
+    vi.advanceTimersByTime(nav.AWAY_AFTER_MS);
+    expect(away()).toEqual([true, true, false, true, true]);
+    nav.goPage(4);
+    expect(host.curPage).toBe(4);
+    vi.advanceTimersByTime(150 + nav.AWAY_AFTER_MS);
+    expect(away()).toEqual([true, true, true, true, false]);
+    // an instant jump shows the page it lands on at once
+    nav.goPage(0, true);
+    expect(away()[0]).toBe(false);
+  });
+});
+
 describe('the wrap swipe', () => {
   const touch = (x: number, y: number) => ({ clientX: x, clientY: y, identifier: 0 });
   function swipe(opts: { from: number; dx: number; dy?: number; ms: number; start?: number; target?: Element; cancel?: boolean; at?: number }): void {

@@ -42,6 +42,8 @@ vi.mock('../../www/core/host/host', () => ({
   // the strip's rest hands its catch-up to the host's slices
   holdSlices: () => {},
   inSlices: (fn: () => void) => { call('inSlices'); fn(); },
+  pager: null,
+  curPage: 0,
   get lastHour12() { return s.lastHour12; },
   get layoutKey() { return s.layoutKey; },
 }));

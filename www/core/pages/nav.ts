@@ -9,7 +9,7 @@ import { cfg, isRecord, type PageRecord } from '../base/config';
 import { $, rich } from '../base/dom';
 import { haptic } from '../base/feedback';
 import {
-  buildLayout, curPage, holdSlices, inSlices, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
+  buildLayout, curPage, holdSlices, inSlices, onLayoutBuilt, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
 } from '../host/host';
 import { holds, hooks } from '../base/hooks';
 import { onAndroidKey, onKeyStep, setLastTouch } from '../screen/input';
@@ -58,6 +58,7 @@ export function pagerMoving(): boolean {
 
 /** The strip moved (or a finger came down on it): it counts as moving until it rests. */
 export function noteMoving(): void {
+  if (!moving) showAway();
   moving = true;
   everMoved = true;
   holdSlices(true);
@@ -70,7 +71,88 @@ export function noteMoving(): void {
       if (landedDue) landed();
       restHooks.run();
     });
+    rested();
   }, REST_MS);
+}
+
+// --- pages off screen while the strip rests ------------------------------------------------
+// The renderer draws a page right next to the screen as if it were on it, so every update of
+// a neighbour costs as much as one on screen. Once the strip has rested a while, only the page
+// on screen is drawn: the others (`away`) are skipped until a finger comes down or the strip
+// scrolls, and their widgets keep writing their values meanwhile. They go away only after a
+// long rest, so swipes that follow one another never wait for a page to be drawn again.
+// A new layout draws only the page on screen; each other page is drawn once at an idle moment
+// (`warm`), so its first drawing never falls into a swipe.
+
+/** Rest this long and the pages beside the one on screen go away. */
+export const AWAY_AFTER_MS = 5000;
+/** A page is warmed this long after the last at the earliest, away from the start's frames. */
+const WARM_AFTER_MS = 300;
+const warmed = new WeakSet<Element>();
+let warmTimer: ReturnType<typeof setTimeout> | undefined;
+let awayTimer: ReturnType<typeof setTimeout> | undefined;
+
+function sections(): Element[] {
+  const p = pagerEl();
+  return p ? Array.from(p.children) : [];
+}
+
+/** Every page but the one on screen goes away (a new layout starts so). */
+function hideAway(): void {
+  clearTimeout(awayTimer);
+  awayTimer = undefined;
+  if (moving) return;
+  sections().forEach((s, i) => s.classList.toggle('away', i !== curPage));
+}
+
+/** The strip is about to move: every page may come into view. */
+function showAway(): void {
+  clearTimeout(awayTimer);
+  awayTimer = undefined;
+  for (const s of sections()) s.classList.remove('away');
+}
+
+/** The strip rests on page `curPage`: it shows, the others go away after a long rest. */
+function rested(): void {
+  sections()[curPage]?.classList.remove('away');
+  clearTimeout(awayTimer);
+  awayTimer = setTimeout(hideAway, AWAY_AFTER_MS);
+  warmLater();
+}
+
+function warmLater(): void {
+  clearTimeout(warmTimer);
+  warmTimer = undefined;
+  if (!sections().some((s) => !warmed.has(s))) return;
+  const idle = (fn: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+    else setTimeout(fn, 0);
+  };
+  warmTimer = setTimeout(() => { warmTimer = undefined; idle(warmOne); }, WARM_AFTER_MS);
+}
+
+// One page never drawn is drawn in the next frame; it stays away only while the others are.
+function warmOne(): void {
+  const list = sections();
+  // the page on screen is drawn anyway
+  if (curPage >= 0 && list[curPage]) warmed.add(list[curPage]);
+  // the pages next to the screen first
+  const cold = list
+    .map((s, i) => ({ s, d: Math.abs(i - curPage) }))
+    .filter((x) => !warmed.has(x.s))
+    .sort((a, b) => a.d - b.d)[0]?.s;
+  if (!cold) return;
+  // under the night screen it would not be drawn at all
+  if (moving || document.body.classList.contains('night')) { warmLater(); return; }
+  cold.classList.add('warm');
+  const after = () => setTimeout(() => {
+    warmed.add(cold);
+    cold.classList.remove('warm');
+    if (awayTimer !== undefined) cold.classList.remove('away');
+    warmLater();
+  }, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
+  else after();
 }
 
 /** Something shown over the pages. */
@@ -126,6 +208,8 @@ export function goPage(i: number, instant = false): void {
   if (curPage >= 0 && target !== curPage) leaveHooks.run();
   const p = pagerEl();
   if (!instant) {
+    // the pages it glides over show from its first frame
+    showAway();
     if (p) {
       const left = target * pageWidth();
       try { p.scrollTo({ left, behavior: 'smooth' }); } catch { p.scrollLeft = left; }
@@ -177,6 +261,7 @@ let landedDue = false;
 
 function landed(): void {
   landedDue = false;
+  if (!moving) rested();
   quietly(() => setActive());
   // at start these loads go once the first frame is drawn
   afterBoot(() => {
@@ -441,6 +526,8 @@ export function initNav(): void {
   setPageJump((i) => goPage(i, true));
   // Every widget that registered a sorter is destroyed by a rebuild.
   onRebuild(() => { sorters = []; });
+  // a new layout draws only the page it lands on
+  onLayoutBuilt(hideAway);
   publish('onAndroidKey', onAndroidKey);
   onKeyStep(keyStep);
   const p = pagerEl();
