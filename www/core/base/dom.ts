@@ -45,6 +45,12 @@ export function setText(el: Node, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
+/** Runs `fn` once the next frame is drawn (that frame shows what was written before it). */
+export function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 let sizeGen = 0;
 let sizeWatched = false;
 

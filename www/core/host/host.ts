@@ -8,7 +8,7 @@ import { resolve, widget as applyWidget, page as applyPage, type AppearanceRecor
 import { cfg, FALLBACK_PAGES, isRecord, onConfigApplied, type PageRecord, type Rec, type WidgetRecord } from '../base/config';
 import { hour12 } from '../base/format';
 import { I18n } from '../base/text';
-import { $, h, monoNow, sizesChanged } from '../base/dom';
+import { $, afterFrame, h, monoNow, sizesChanged } from '../base/dom';
 
 /** One placed widget of the current layout. */
 export interface Mounted {
@@ -357,9 +357,7 @@ function deliver(m: Mounted, kind: string): void {
 function sliceAfterFrame(): void {
   if (sliceDue || !waiting.size) return;
   sliceDue = true;
-  const run = () => { sliceDue = false; runSlice(); };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  afterFrame(() => { sliceDue = false; runSlice(); });
 }
 
 function runSlice(): void {

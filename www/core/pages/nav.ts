@@ -6,7 +6,7 @@ import { PREVIEW } from '../base/env';
 import { publish } from '../base/agent';
 import { afterBoot } from '../base/start';
 import { cfg, isRecord, type PageRecord } from '../base/config';
-import { $, rich } from '../base/dom';
+import { $, afterFrame, rich } from '../base/dom';
 import { haptic } from '../base/feedback';
 import {
   buildLayout, curPage, holdSlices, inSlices, onLayoutBuilt, onRebuild, pageOf, pager, pages, setActive, setCurPage, setPageJump,
@@ -145,14 +145,12 @@ function warmOne(): void {
   // under the night screen it would not be drawn at all
   if (moving || document.body.classList.contains('night')) { warmLater(); return; }
   cold.classList.add('warm');
-  const after = () => setTimeout(() => {
+  afterFrame(() => {
     warmed.add(cold);
     cold.classList.remove('warm');
     if (awayTimer !== undefined) cold.classList.remove('away');
     warmLater();
-  }, 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(after);
-  else after();
+  });
 }
 
 /** Something shown over the pages. */
