@@ -252,14 +252,16 @@ export function onScroll(at?: number): void {
   quietly(flashTitle);
   // The new page's catching up (updates held for it, its loads) waits until the strip rests.
   if (moving) landedDue = true;
-  else landed();
+  else {
+    rested();
+    landed();
+  }
 }
 
 let landedDue = false;
 
 function landed(): void {
   landedDue = false;
-  if (!moving) rested();
   quietly(() => setActive());
   // at start these loads go once the first frame is drawn
   afterBoot(() => {
