@@ -232,3 +232,26 @@ export async function busyOver(cdp: CDPSession, ms: number): Promise<Busy> {
 
 /** A busy share as a percentage text. */
 export const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+
+/** One event of a Chromium trace, the fields the benchmarks read. */
+export interface TraceEvent {
+  name: string; ph: string; ts: number; pid: number; tid: number;
+  dur?: number; tdur?: number; args?: Record<string, any>;
+}
+
+/** Runs `fn` while the page is traced in `categories`; gives its result and the events. */
+export async function traced<T>(cdp: CDPSession, categories: string, fn: () => Promise<T>): Promise<{ got: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }) => { events.push(...(e.value as TraceEvent[])); };
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    const done = new Promise<void>((r) => { cdp.once('Tracing.tracingComplete', () => r()); });
+    await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    const got = await fn();
+    await cdp.send('Tracing.end');
+    await done;
+    return { got, events };
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
+}

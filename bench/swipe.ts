@@ -3,13 +3,11 @@
 // are timed on the page's main thread; more swipes, traced, then count the compositor's own
 // frames that were dropped while the strip moved, which is what the screen shows: the strip
 // scrolls and snaps on the compositor, so a late main-thread frame is not always a lost one.
-import { median, round, withLoad } from './measure';
+import { median, round, traced, withLoad } from './measure';
 import { pagesOf12, upWith } from './pages';
 import { atMost, info, type Bench } from './types';
 
 const SWIPES = 8;
-
-interface TraceEvent { name: string; ph: string; ts: number; args?: { frame_reporter?: { state?: string } } }
 const ms = (v: number) => round(v, 1);
 /** One frame at 60 Hz; frame times come in whole frames, so the budget allows no more. */
 const FRAME_MS = 16.7;
@@ -92,13 +90,7 @@ export const swipeBench: Bench = {
         const over = frames.filter((f) => f > FRAME_MS + JITTER_MS).length;
 
         // The compositor's frames from the first scroll of each swipe to the end of its snap.
-        const events: TraceEvent[] = [];
-        cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])); });
-        const traced = new Promise<void>((r) => { cdp.once('Tracing.tracingComplete', () => r()); });
-        await cdp.send('Tracing.start', { categories: 'cc,benchmark,input', transferMode: 'ReportEvents' });
-        await swipes(false);
-        await cdp.send('Tracing.end');
-        await traced;
+        const { events } = await traced(cdp, 'cc,benchmark,input', () => swipes(false));
         events.sort((a, b) => a.ts - b.ts);
         let moving = false;
         let shown = 0;

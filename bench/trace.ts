@@ -9,10 +9,8 @@ import { join } from 'node:path';
 import { closeBrowser, DIST, ROOT } from '../test/browser/harness';
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import { startDemoAgent } from '../tools/demo-agent/server';
-import { busyOver, pct, sleep, withLoad } from './measure';
+import { busyOver, median, pct, sleep, traced, withLoad } from './measure';
 import { POLL_HTML, twelve } from './pages';
-
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; tdur?: number; args?: Record<string, any> }
 
 const which = process.argv[2] ?? 'twelve';
 const SPAN_MS = Number(process.env.TRACE_SPAN_MS) || 10_000;
@@ -38,8 +36,6 @@ const cfg = which === 'poll' ? undefined
     : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve() }] };
 if (cfg) agent.control.setConfig(cfg);
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length ? s[Math.floor(s.length / 2)] : NaN; };
-
 try {
   const url = which === 'poll' ? `${base}/bench-poll.html` : `${base}/`;
   const style = CSS ? [`document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style');`
@@ -48,13 +44,7 @@ try {
     async ({ page, cdp }) => {
       await page.waitForFunction(() => (window as any).__dvUp === true || (window as any).__benchUp === true, null, { timeout: 20_000 });
       await sleep(4000);
-      const events: TraceEvent[] = [];
-      cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])); });
-      const done = new Promise<void>((r) => { cdp.once('Tracing.tracingComplete', () => r()); });
-      await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-      const busy = await busyOver(cdp, SPAN_MS);
-      await cdp.send('Tracing.end');
-      await done;
+      const { got: busy, events } = await traced(cdp, CATEGORIES, () => busyOver(cdp, SPAN_MS));
       const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
         .map((e) => `${e.pid}:${e.tid}`));
       const mine = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
