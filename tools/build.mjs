@@ -9,6 +9,7 @@ const www = join(root, 'www');
 const out = join(root, 'dist');
 // The page's scripts are minified (with source maps) unless asked not to.
 const minify = !process.argv.includes('--no-minify');
+const WORKERS = ['agent-worker', 'glide-worker', 'chart-worker'];
 
 export async function build() {
   rmSync(out, { recursive: true, force: true });
@@ -27,23 +28,19 @@ export async function build() {
     sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
   });
 
-  // The agent requests' worker: a classic worker script of its own.
-  await esbuild.build({
-    entryPoints: [join(www, 'agent-worker.ts')],
-    bundle: true, format: 'iife', target: 'es2020', outfile: join(out, 'agent-worker.js'),
-    sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
-  });
-
-  // The level bars' drawing worker, likewise.
-  await esbuild.build({
-    entryPoints: [join(www, 'glide-worker.ts')],
-    bundle: true, format: 'iife', target: 'es2020', outfile: join(out, 'glide-worker.js'),
-    sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
-  });
+  // The workers, each a classic worker script of its own: the agent's requests, the level
+  // bars' drawing and the charts' drawing.
+  for (const name of WORKERS) {
+    await esbuild.build({
+      entryPoints: [join(www, `${name}.ts`)],
+      bundle: true, format: 'iife', target: 'es2020', outfile: join(out, `${name}.js`),
+      sourcemap: true, minify, logLevel: 'warning', legalComments: 'none',
+    });
+  }
 
   // Everything else is copied as it stands (HTML, style sheets, guards and packs, which
   // must stay plain old-engine scripts).
-  const skip = new Set(['main.ts', 'i18n.ts', 'agent-worker.ts', 'glide-worker.ts']);
+  const skip = new Set(['main.ts', 'i18n.ts', ...WORKERS.map((w) => `${w}.ts`)]);
   const walk = (dir) => {
     for (const name of readdirSync(dir)) {
       const p = join(dir, name);

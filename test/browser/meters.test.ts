@@ -16,11 +16,16 @@ const until = poller({ ms: 10_000, every: 100 });
 /** What sticks out of the meter and process boxes, is clipped without an ellipsis, or is too small to read. */
 const faults = (p: Panel) => boxFaults(p, { boxes: '#pager :is(.w-stat, .w-gauge, .w-chart, .w-meters, .w-processes)', clipHeight: true });
 
-/** How many pixels a widget's canvas has painted. */
+/** How many pixels a widget's canvas has painted (read through a copy: a worker may draw it). */
 const painted = (p: Panel, sel: string) => p.page.evaluate((s) => {
   const c = document.querySelector<HTMLCanvasElement>(s);
   if (!c || !c.width || !c.height) return 0;
-  const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  const copy = document.createElement('canvas');
+  copy.width = c.width;
+  copy.height = c.height;
+  const ctx = copy.getContext('2d')!;
+  ctx.drawImage(c, 0, 0);
+  const data = ctx.getImageData(0, 0, c.width, c.height).data;
   let n = 0;
   for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
   return n;

@@ -1,6 +1,6 @@
 // The metric table, the CPU and GPU readers, the area chart (on a recording canvas) and the
 // ring gauge.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METRICS, metricText, chart, type ChartSeries, ringSvg, gpusOf, gpuMem, shortGpu, shortCpu, hexColor, sizeCanvas, cssVar } from '../../www/core/sources/metrics';
 import { hist, HIST } from '../../www/core/host/data';
 
@@ -292,6 +292,92 @@ describe('chart', () => {
     } finally {
       w.devicePixelRatio = before;
     }
+  });
+});
+
+describe('chart on a worker', () => {
+  const series = (data: number[]): ChartSeries[] => [{ data, color: '#2dd4bf', max: 100 }];
+
+  /** The chart module and the chart worker, fresh, joined by a stand-in for the worker thread. */
+  async function withWorker() {
+    vi.resetModules();
+    const posts: Array<{ m: any; transfer: unknown[] }> = [];
+    const errors: Array<() => void> = [];
+    vi.stubGlobal('OffscreenCanvas', function OffscreenCanvas() {});
+    vi.stubGlobal('Worker', class {
+      constructor(readonly url: string) {}
+      postMessage(m: unknown, transfer: unknown[] = []) { posts.push({ m, transfer }); }
+      addEventListener(type: string, fn: () => void) { if (type === 'error') errors.push(fn); }
+    });
+    const scope: any = { onmessage: null };
+    vi.stubGlobal('self', scope);
+    await import('../../www/chart-worker');
+    const mod = await import('../../www/core/sources/metrics');
+    /** A shown canvas that can be handed over; its offscreen side records what the worker draws. */
+    const handable = () => {
+      const page = recordingCanvas();
+      const off = recordingCanvas();
+      (page.canvas as any).transferControlToOffscreen = vi.fn(() => off.canvas);
+      return { canvas: page.canvas, pageOps: page.ops, off: off.canvas, ops: off.ops };
+    };
+    /** Delivers what the page posted since the last call to the worker. */
+    const deliver = () => { for (const { m } of posts.splice(0)) scope.onmessage({ data: m }); };
+    return { mod, posts, errors, handable, deliver };
+  }
+
+  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
+
+  it('hands the canvas over with its first drawing and then sends only drawings that differ', async () => {
+    const { mod, posts, handable, deliver } = await withWorker();
+    const c = handable();
+    mod.chart(c.canvas, series([10, 20, 30]));
+    expect(posts).toHaveLength(1);
+    expect(posts[0].m.canvas).toBe(c.off);
+    expect(posts[0].transfer).toEqual([c.off]);
+    const id = posts[0].m.id;
+    deliver();
+    // drawn by the worker at the shown size, nothing on the page
+    expect([c.off.width, c.off.height]).toEqual([178, 100]);
+    expect(c.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
+    expect(c.ops[2].path!.map((p) => p[1])).toEqual([90.4, 80.8, 71.2].map((v) => expect.closeTo(v, 9)));
+    expect(c.pageOps).toEqual([]);
+
+    mod.chart(c.canvas, series([10, 20, 30]));
+    expect(posts).toHaveLength(0);
+    mod.chart(c.canvas, series([20, 30, 40]));
+    expect(posts).toHaveLength(1);
+    expect(posts[0].m.canvas).toBeUndefined();
+    c.ops.length = 0;
+    deliver();
+    expect(c.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
+    expect((c.canvas as any).transferControlToOffscreen).toHaveBeenCalledTimes(1);
+
+    // a chart let go of draws nothing more
+    posts.push({ m: { drop: id }, transfer: [] });
+    deliver();
+    c.ops.length = 0;
+    mod.chart(c.canvas, series([30, 40, 50]));
+    deliver();
+    expect(c.ops).toEqual([]);
+  });
+
+  it('keeps a canvas already drawn on the page there, and draws new ones there once the worker failed', async () => {
+    const { mod, posts, errors, handable } = await withWorker();
+    const first = recordingCanvas();
+    mod.chart(first.canvas, series([10, 20]));
+    expect(first.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
+    (first.canvas as any).transferControlToOffscreen = vi.fn();
+    mod.chart(first.canvas, series([20, 30]));
+    expect((first.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
+    expect(posts).toHaveLength(0);
+
+    mod.chart(handable().canvas, series([10, 20]));
+    expect(posts).toHaveLength(1);
+    for (const fn of errors) fn();
+    const late = handable();
+    mod.chart(late.canvas, series([10, 20]));
+    expect((late.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
+    expect(late.pageOps.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
   });
 });
 

@@ -4,6 +4,7 @@ import { isRecord } from '../base/values';
 import { hist, HIST } from '../host/data';
 import { fmtRate, r1, rateStr } from '../base/format';
 import { tp, tpv } from '../base/text';
+import { paintChart, type DrawnSeries } from './chart-paint';
 
 type Rec = Record<string, any>;
 type Frame = Rec | null | undefined;
@@ -338,15 +339,19 @@ export function color(c: unknown): unknown {
 
 export interface Sized { ctx: CanvasRenderingContext2D | null; w: number; h: number; dpr: number }
 
+/** The canvas's shown size in device pixels (at least 1 × 1) and the pixel ratio. */
+function pixelSize(canvas: HTMLCanvasElement): { w: number; h: number; dpr: number } {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const [cw, ch] = shownSize(canvas);
+  return { w: Math.max(1, Math.round(cw * dpr)), h: Math.max(1, Math.round(ch * dpr)), dpr };
+}
+
 /**
  * Sizes the canvas's pixels to its shown size in device pixels. The size is set only when it
  * differs: setting it clears the canvas even when unchanged.
  */
 export function sizeCanvas(canvas: HTMLCanvasElement): Sized {
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const [cw, ch] = shownSize(canvas);
-  const w = Math.max(1, Math.round(cw * ratio));
-  const h = Math.max(1, Math.round(ch * ratio));
+  const { w, h, dpr: ratio } = pixelSize(canvas);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   let ctx: CanvasRenderingContext2D | null = null;
@@ -463,7 +468,7 @@ const drawnOn = new WeakMap<HTMLCanvasElement, { colors: string; nums: number[] 
  * draws anew.
  */
 function sameDrawing(canvas: HTMLCanvasElement, w: number, h: number, dpr: number, grid: boolean,
-  drawn: ReadonlyArray<{ pts: Array<[number, number]>; col: string }>): boolean {
+  drawn: readonly DrawnSeries[]): boolean {
   const nums: number[] = [w, h, dpr, grid ? 1 : 0, drawn.length];
   let colors = '';
   for (const { pts, col } of drawn) {
@@ -476,11 +481,58 @@ function sameDrawing(canvas: HTMLCanvasElement, w: number, h: number, dpr: numbe
     && last.nums.every((v, i) => v === nums[i]);
   if (same) return true;
   // A context given back after the browser took it is blank: the next drawing paints it.
-  if (!last && typeof canvas.addEventListener === 'function') {
+  if (!last && !handed.has(canvas) && typeof canvas.addEventListener === 'function') {
     canvas.addEventListener('contextrestored', () => drawnOn.delete(canvas));
   }
   drawnOn.set(canvas, { colors, nums });
   return false;
+}
+
+// Charts drawn by a worker on canvases handed over to it: drawing on the page and handing each
+// drawing to the compositor took a slow phone's main thread a good part of every second. Where
+// a canvas cannot be handed over (no worker, no offscreen canvas, a canvas already drawn on
+// here), the chart is drawn on the page.
+const CHART_WORKER_URL = 'chart-worker.js';
+let chartWorker: Worker | null | undefined;
+let chartWorkerBroken = false;
+let chartIds = 0;
+/** The worker's id of each canvas handed over. */
+const handed = new WeakMap<HTMLCanvasElement, number>();
+let chartsGone: FinalizationRegistry<number> | null = null;
+/** A context of the page's own, for reading colour names back (the chart's own is the worker's). */
+let namesCtx: CanvasRenderingContext2D | null | undefined;
+
+function postChart(m: unknown, transfer: Transferable[] = []): boolean {
+  if (!chartWorker || chartWorkerBroken) return false;
+  try { chartWorker.postMessage(m, transfer); return true; } catch { chartWorkerBroken = true; return false; }
+}
+
+function startChartWorker(): Worker | null {
+  if (chartWorker !== undefined) return chartWorkerBroken ? null : chartWorker;
+  chartWorker = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function'
+    || typeof FinalizationRegistry !== 'function') return null;
+  try { chartWorker = new Worker(CHART_WORKER_URL); } catch { return null; }
+  // A worker that cannot run leaves its charts blank; charts not handed over yet stay here.
+  chartWorker.addEventListener('error', () => { chartWorkerBroken = true; });
+  chartsGone = new FinalizationRegistry((id) => { postChart({ drop: id }); });
+  return chartWorker;
+}
+
+/**
+ * The canvas handed over to the worker, at its first drawing where that can be done: its id
+ * and, the first time, the offscreen canvas to send. Null when the page draws it.
+ */
+function handOver(canvas: HTMLCanvasElement): { id: number; off?: OffscreenCanvas } | null {
+  const known = handed.get(canvas);
+  if (known !== undefined) return chartWorkerBroken ? null : { id: known };
+  if (drawnOn.has(canvas) || typeof canvas.transferControlToOffscreen !== 'function' || !startChartWorker()) return null;
+  let off: OffscreenCanvas;
+  try { off = canvas.transferControlToOffscreen(); } catch { return null; }
+  const id = ++chartIds;
+  handed.set(canvas, id);
+  chartsGone?.register(canvas, id);
+  return { id, off };
 }
 
 /**
@@ -492,15 +544,27 @@ function sameDrawing(canvas: HTMLCanvasElement, w: number, h: number, dpr: numbe
 export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
   if (!canvas || drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
   if (!shownSize(canvas)[0]) return;
-  const { ctx, w, h, dpr } = sizeCanvas(canvas);
-  if (!ctx) return;
+  const away = handOver(canvas);
+  let ctx: CanvasRenderingContext2D | null = null;
+  let size = pixelSize(canvas);
+  if (away) {
+    if (namesCtx === undefined) {
+      try { namesCtx = document.createElement('canvas').getContext('2d'); } catch { namesCtx = null; }
+    }
+  } else {
+    const sized = sizeCanvas(canvas);
+    ctx = sized.ctx;
+    size = sized;
+    if (!ctx) return;
+  }
+  const { w, h, dpr } = size;
   const grid = !!(opts && opts.grid);
   const step = w / (HIST - 1);
   const margin = 4 * dpr;
   const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
   const drawn = list
     .filter((s: ChartSeries) => s && Array.isArray(s.data) && s.data.length >= 2)
-    .map((s: ChartSeries) => {
+    .map((s: ChartSeries): DrawnSeries => {
       const data: number[] = s.data.slice(-HIST);
       const max = Number(s.max) > 0 ? Number(s.max) : 1;
       const n = data.length;
@@ -508,41 +572,14 @@ export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[],
         w - (n - 1 - i) * step,
         h - (Math.min(Number(v) || 0, max) / max) * (h - margin),
       ]);
-      return { pts, col: hexColor(s.color, ctx) };
+      return { pts, col: hexColor(s.color, away ? namesCtx : ctx) };
     });
   if (sameDrawing(canvas, w, h, dpr, grid, drawn)) return;
-  ctx.clearRect(0, 0, w, h);
-  if (grid) {
-    ctx.strokeStyle = 'rgba(255,255,255,0.06)';
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (const f of [0.25, 0.5, 0.75]) {
-      const y = Math.floor(h * f) + 0.5;
-      ctx.moveTo(0, y);
-      ctx.lineTo(w, y);
-    }
-    ctx.stroke();
+  if (away) {
+    if (!postChart({ id: away.id, canvas: away.off, w, h, dpr, grid, drawn }, away.off ? [away.off] : [])) drawnOn.delete(canvas);
+    return;
   }
-  for (const { pts, col } of drawn) {
-    const grad = ctx.createLinearGradient(0, 0, 0, h);
-    grad.addColorStop(0, col + '55');
-    grad.addColorStop(1, col + '00');
-    ctx.fillStyle = grad;
-    ctx.beginPath();
-    ctx.moveTo(pts[0][0], h);
-    for (const [x, y] of pts) ctx.lineTo(x, y);
-    ctx.lineTo(pts[pts.length - 1][0], h);
-    ctx.closePath();
-    ctx.fill();
-  }
-  for (const { pts, col } of drawn) {
-    ctx.strokeStyle = col;
-    ctx.lineWidth = 1.6 * dpr;
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
-    pts.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
-    ctx.stroke();
-  }
+  if (ctx) paintChart(ctx, w, h, dpr, grid, drawn);
 }
 
 const RING_R = 42;
