@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../test/browser/harness';
-import { bundle, median, readMetrics, round, withLoad } from './measure';
+import { bundle, median, readMetrics, round, sleep, withLoad } from './measure';
 import { atMost, info, type Bench } from './types';
 
 /** The widget families as main.ts imports them, in its order. */
@@ -32,6 +32,9 @@ export const rebuildBench: Bench = {
         throw new Error(`the rebuild page did not load: ${errors.join(' | ')} ${String(err)}`);
       }
       const heap = async () => {
+        // The frames of a layout that went (the HTML widget's) are torn down a moment later;
+        // read before that, they count their nodes and listeners by hundreds, now and then.
+        await sleep(1000);
         await cdp.send('HeapProfiler.collectGarbage');
         await cdp.send('HeapProfiler.collectGarbage');
         const get = await readMetrics(cdp);
@@ -72,10 +75,10 @@ export const rebuildBench: Bench = {
       return [
         info(`build ${widgets} widgets, median of 30`, `${round(median(times.build), 1)} ms`),
         info(`destroy ${widgets} widgets, median of 30`, `${round(median(times.destroy), 1)} ms`),
-        // Like the heap, nodes made once by the first rebuilds (a shared element made on first
-        // use) level off; a leak keeps climbing from 400 to 600.
+        // Like the heap, nodes and listeners made once by the first rebuilds (a shared element
+        // or listener made on first use) level off; a leak keeps climbing from 400 to 600.
         atMost(`DOM nodes gained from 400 to 600 rebuilds (${first.nodes} at the first layout, ${after400.nodes} after 400)`, after600.nodes - after400.nodes, 0, ''),
-        atMost(`JS listeners gained over 600 rebuilds (${first.listeners} at the first layout)`, after600.listeners - first.listeners, 0, ''),
+        atMost(`JS listeners gained from 400 to 600 rebuilds (${first.listeners} at the first layout, ${after400.listeners} after 400)`, after600.listeners - after400.listeners, 0, ''),
         info('JS heap after the first layout / 400 / 600 rebuilds', `${kb(first.heap)} / ${kb(after400.heap)} / ${kb(after600.heap)} KB`),
       ];
     });

@@ -16,10 +16,9 @@ const until = poller({ ms: 10_000, every: 100 });
 /** What sticks out of the meter and process boxes, is clipped without an ellipsis, or is too small to read. */
 const faults = (p: Panel) => boxFaults(p, { boxes: '#pager :is(.w-stat, .w-gauge, .w-chart, .w-meters, .w-processes)', clipHeight: true });
 
-/** How many pixels a widget's canvas has painted (read through a copy: a worker may draw it). */
-const painted = (p: Panel, sel: string) => p.page.evaluate((s) => {
-  const c = document.querySelector<HTMLCanvasElement>(s);
-  if (!c || !c.width || !c.height) return 0;
+/** How many pixels each canvas that `sel` names has painted (read through a copy: a worker may draw it). */
+const paintedAll = (p: Panel, sel: string) => p.page.evaluate((s) => [...document.querySelectorAll<HTMLCanvasElement>(s)].map((c) => {
+  if (!c.width || !c.height) return 0;
   const copy = document.createElement('canvas');
   copy.width = c.width;
   copy.height = c.height;
@@ -29,7 +28,10 @@ const painted = (p: Panel, sel: string) => p.page.evaluate((s) => {
   let n = 0;
   for (let i = 3; i < data.length; i += 4) if (data[i]) n++;
   return n;
-}, sel);
+}), sel);
+
+/** How many pixels the first canvas that `sel` names has painted. */
+const painted = async (p: Panel, sel: string) => (await paintedAll(p, sel))[0] ?? 0;
 
 const tileTexts = (p: Panel) => p.page.evaluate(() => [...document.querySelectorAll('.w-stat')].map((t) => [
   t.querySelector('.s-label')!.textContent, t.querySelector('.t-val')!.textContent, t.querySelector('.s-unit')!.textContent,
@@ -56,6 +58,22 @@ describe('the fallback page\'s stat tiles', () => {
     }, 5000);
     // The history behind each tile is drawn.
     await until('the history behind the CPU tile', async () => (await painted(panel!, '.w-stat .s-chart')) > 0);
+    expect(pageErrors(panel)).toEqual([]);
+  });
+
+  it('still draw their history when the chart worker cannot start', async () => {
+    // the worker's script fails to load: its canvases are drawn on the page instead
+    const noWorker = `(() => { const W = window.Worker; if (!W) return;
+      window.Worker = function (url, o) { return new W(String(url).includes('chart-worker') ? 'no-such-worker.js' : url, o); };
+      window.Worker.prototype = W.prototype; })();`;
+    panel = await openPanel(agent, { initScripts: [noWorker] });
+    await until('the history behind every tile', async () => {
+      const n = await paintedAll(panel!, '.w-stat .s-chart');
+      return n.length === 4 && n.every((v) => v > 0);
+    });
+    // each is the page's own canvas now: one handed to a worker gives no context here
+    expect(await panel.page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.w-stat .s-chart')]
+      .map((c) => { try { return !!c.getContext('2d'); } catch { return false; } }))).toEqual([true, true, true, true]);
     expect(pageErrors(panel)).toEqual([]);
   });
 

@@ -361,7 +361,20 @@ describe('chart on a worker', () => {
     expect(c.ops).toEqual([]);
   });
 
-  it('keeps a canvas already drawn on the page there, and draws new ones there once the worker failed', async () => {
+  it('starts no worker and draws nothing while a new chart has too few points to draw', async () => {
+    const { mod, posts, handable } = await withWorker();
+    const c = handable();
+    mod.chart(c.canvas, series([10]));
+    mod.chart(c.canvas, []);
+    expect(posts).toEqual([]);
+    expect(c.pageOps).toEqual([]);
+    expect((c.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
+    mod.chart(c.canvas, series([10, 20]));
+    expect(posts).toHaveLength(1);
+    expect(posts[0].m.canvas).toBe(c.off);
+  });
+
+  it('keeps a canvas already drawn on the page there, and draws every chart there once the worker failed', async () => {
     const { mod, posts, errors, handable } = await withWorker();
     const first = recordingCanvas();
     mod.chart(first.canvas, series([10, 20]));
@@ -371,13 +384,24 @@ describe('chart on a worker', () => {
     expect((first.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
     expect(posts).toHaveLength(0);
 
-    mod.chart(handable().canvas, series([10, 20]));
+    const gone = handable();
+    const fresh = recordingCanvas();
+    (gone.canvas as any).cloneNode = vi.fn(() => fresh.canvas);
+    (gone.canvas as any).replaceWith = vi.fn();
+    mod.chart(gone.canvas, series([10, 20]));
     expect(posts).toHaveLength(1);
     for (const fn of errors) fn();
     const late = handable();
     mod.chart(late.canvas, series([10, 20]));
     expect((late.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
     expect(late.pageOps.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
+
+    // the canvas the worker had is put back by a fresh one, drawn here from then on
+    mod.chart(gone.canvas, series([30, 40]));
+    mod.chart(gone.canvas, series([40, 50]));
+    expect((gone.canvas as any).replaceWith).toHaveBeenCalledExactlyOnceWith(fresh.canvas);
+    expect(fresh.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke', 'clear', 'fill', 'stroke']);
+    expect(posts).toHaveLength(1);
   });
 });
 

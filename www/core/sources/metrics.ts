@@ -513,7 +513,7 @@ function startChartWorker(): Worker | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function'
     || typeof FinalizationRegistry !== 'function') return null;
   try { chartWorker = new Worker(CHART_WORKER_URL); } catch { return null; }
-  // A worker that cannot run leaves its charts blank; charts not handed over yet stay here.
+  // Once the worker fails, the page draws every chart: those handed over on stand-ins.
   chartWorker.addEventListener('error', () => { chartWorkerBroken = true; });
   chartsGone = new FinalizationRegistry((id) => { postChart({ drop: id }); });
   return chartWorker;
@@ -535,6 +535,25 @@ function handOver(canvas: HTMLCanvasElement): { id: number; off?: OffscreenCanva
   return { id, off };
 }
 
+/** The fresh canvas that stands in the page for one handed to a worker that then failed. */
+const standIns = new WeakMap<HTMLCanvasElement, HTMLCanvasElement>();
+
+/**
+ * A canvas of the page's own in the place of one whose drawing went to the failed worker
+ * (its context is the worker's for good): same attributes, sized and drawn here.
+ */
+function standIn(canvas: HTMLCanvasElement): HTMLCanvasElement | null {
+  let fresh = standIns.get(canvas);
+  if (!fresh) {
+    try {
+      fresh = canvas.cloneNode(false) as HTMLCanvasElement;
+      canvas.replaceWith(fresh);
+    } catch { return null; }
+    standIns.set(canvas, fresh);
+  }
+  return fresh;
+}
+
 /**
  * Area charts of history series: newest point at the right edge, one step per history
  * point, all fills first and all lines after, so no fill covers another series' line. A canvas
@@ -542,7 +561,19 @@ function handOver(canvas: HTMLCanvasElement): { id: number; off?: OffscreenCanva
  * chart's alone.
  */
 export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[], opts: { grid?: boolean } = {}): void {
-  if (!canvas || drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
+  if (!canvas) return;
+  if (chartWorkerBroken && handed.has(canvas)) {
+    const fresh = standIn(canvas);
+    if (fresh) chart(fresh, series, opts);
+    return;
+  }
+  const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
+  const some = list.some((s) => s && Array.isArray(s.data) && s.data.length >= 2);
+  // A canvas never drawn is blank already: with nothing to draw (no grid, and the first second
+  // of history) it waits, and so does the worker, which would otherwise start in the middle of
+  // the start.
+  if (!some && !(opts && opts.grid) && !drawnOn.has(canvas) && !handed.has(canvas)) return;
+  if (drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
   if (!shownSize(canvas)[0]) return;
   const away = handOver(canvas);
   let ctx: CanvasRenderingContext2D | null = null;
@@ -561,7 +592,6 @@ export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[],
   const grid = !!(opts && opts.grid);
   const step = w / (HIST - 1);
   const margin = 4 * dpr;
-  const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
   const drawn = list
     .filter((s: ChartSeries) => s && Array.isArray(s.data) && s.data.length >= 2)
     .map((s: ChartSeries): DrawnSeries => {
