@@ -3,7 +3,7 @@
 // page name, calm switching of an agent's goto, the page bar's modes and the overview.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeTracked, DEFAULT_BRIDGE, openPanel, shot, type Panel } from './harness';
+import { closeTracked, DEFAULT_BRIDGE, openPanel, poller, shot, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
 import { pageErrors } from './checks';
 
@@ -32,6 +32,9 @@ async function panelWith(cfg: Rec, bridge: Rec = DEFAULT_BRIDGE): Promise<Panel>
   agent.control.setConfig(cfg);
   const p = await openPanel(agent, { storage: { cfg: JSON.stringify(cfg) }, bridge });
   await p.page.waitForFunction(() => document.querySelectorAll('#pager > section').length > 0);
+  // The panel takes events newer than its first state frame: one raised before that (on a
+  // busy machine the first poll can come late) would count as the agent's past.
+  await poller({ ms: 10_000 })('a first state frame', () => agent.control.requests('/state').some((r) => r.status === 200));
   return p;
 }
 
