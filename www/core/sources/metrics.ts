@@ -568,42 +568,41 @@ export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[],
     return;
   }
   const list: readonly ChartSeries[] = Array.isArray(series) ? series : [];
-  const some = list.some((s) => s && Array.isArray(s.data) && s.data.length >= 2);
+  const drawable = list.filter((s: ChartSeries) => s && Array.isArray(s.data) && s.data.length >= 2);
+  const grid = !!(opts && opts.grid);
   // A canvas never drawn is blank already: with nothing to draw (no grid, and the first second
   // of history) it waits, and so does the worker, which would otherwise start in the middle of
   // the start.
-  if (!some && !(opts && opts.grid) && !drawnOn.has(canvas) && !handed.has(canvas)) return;
+  if (!drawable.length && !grid && !drawnOn.has(canvas) && !handed.has(canvas)) return;
   if (drawOnceSized(canvas, () => chart(canvas, series, opts))) return;
   if (!shownSize(canvas)[0]) return;
   const away = handOver(canvas);
   let ctx: CanvasRenderingContext2D | null = null;
-  let size = pixelSize(canvas);
+  let size: { w: number; h: number; dpr: number };
   if (away) {
     if (namesCtx === undefined) {
       try { namesCtx = document.createElement('canvas').getContext('2d'); } catch { namesCtx = null; }
     }
+    size = pixelSize(canvas);
   } else {
     const sized = sizeCanvas(canvas);
+    if (!sized.ctx) return;
     ctx = sized.ctx;
     size = sized;
-    if (!ctx) return;
   }
   const { w, h, dpr } = size;
-  const grid = !!(opts && opts.grid);
   const step = w / (HIST - 1);
   const margin = 4 * dpr;
-  const drawn = list
-    .filter((s: ChartSeries) => s && Array.isArray(s.data) && s.data.length >= 2)
-    .map((s: ChartSeries): DrawnSeries => {
-      const data: number[] = s.data.slice(-HIST);
-      const max = Number(s.max) > 0 ? Number(s.max) : 1;
-      const n = data.length;
-      const pts = data.map((v: number, i: number): [number, number] => [
-        w - (n - 1 - i) * step,
-        h - (Math.min(Number(v) || 0, max) / max) * (h - margin),
-      ]);
-      return { pts, col: hexColor(s.color, away ? namesCtx : ctx) };
-    });
+  const drawn = drawable.map((s: ChartSeries): DrawnSeries => {
+    const data: number[] = s.data.slice(-HIST);
+    const max = Number(s.max) > 0 ? Number(s.max) : 1;
+    const n = data.length;
+    const pts = data.map((v: number, i: number): [number, number] => [
+      w - (n - 1 - i) * step,
+      h - (Math.min(Number(v) || 0, max) / max) * (h - margin),
+    ]);
+    return { pts, col: hexColor(s.color, away ? namesCtx : ctx) };
+  });
   if (sameDrawing(canvas, w, h, dpr, grid, drawn)) return;
   if (away) {
     if (!postChart({ id: away.id, canvas: away.off, w, h, dpr, grid, drawn }, away.off ? [away.off] : [])) drawnOn.delete(canvas);
