@@ -266,8 +266,10 @@ describe('meters', () => {
     Array.from(m.box.querySelectorAll(`${sel} .m-item`), (e) => [
       e.querySelector('.m-name')!.textContent,
       e.querySelector('.m-val')!.textContent,
-      (e.querySelector('.m-fill') as HTMLElement).style.width,
+      filled(e.querySelector('.m-fill') as HTMLElement),
     ]);
+  // the share a bar's fill shows: where its colour stops
+  const filled = (fill: HTMLElement) => fill.style.getPropertyValue('--p');
 
   const dGpu = { name: 'NVIDIA GeForce RTX 4070', vramUsed: 3, vramTotal: 12 };
   const iGpu = { name: 'AMD Radeon(TM) Graphics', integrated: true, vramUsed: 0.5, vramTotal: 0.5, sharedUsed: 1.5, sharedTotal: 15.5 };

@@ -300,10 +300,16 @@ export function meterRows(s: Rec | null): { rows: MeterRow[]; disks: MeterRow[] 
   return { rows, disks };
 }
 
+/**
+ * The share the bar's fill shows, as the stop of its colour over the full width (see the style
+ * sheet: a fill that changed size or place made the renderer sort all layers anew).
+ */
+const fillStop = (pct: number) => (Math.min(100, Math.max(0, pct))).toFixed(1) + '%';
+
 function meterEl(r: MeterRow): HTMLElement {
   const fill = h('div', 'm-fill');
-  fill.style.width = r.pct.toFixed(1) + '%';
-  fill.style.background = r.color;
+  fill.style.setProperty('--p', fillStop(r.pct));
+  fill.style.setProperty('--fc', r.color);
   return h('div', 'm-item', h('div', 'm-row', h('span', 'm-name', r.name), h('span', 'm-val', r.value)), h('div', 'bar m-bar', fill));
 }
 
@@ -324,8 +330,8 @@ function meterList(into: HTMLElement): (rows: MeterRow[]) => void {
       const item = into.children[i] as HTMLElement;
       setText(item.querySelector('.m-val')!, r.value);
       const fill = item.querySelector<HTMLElement>('.m-fill')!;
-      const width = r.pct.toFixed(1) + '%';
-      if (fill.style.width !== width) fill.style.width = width;
+      const stop = fillStop(r.pct);
+      if (fill.style.getPropertyValue('--p') !== stop) fill.style.setProperty('--p', stop);
     });
   };
 }
