@@ -3,13 +3,15 @@
 // reading; a canvas handed to this worker shows each new drawing with no work on the page.
 //
 // The page hands over each chart's canvas with its first drawing (`canvas` set), sends each
-// drawing that differs from the last (size in device pixels, grid, series) and lets go of
-// charts whose canvas is gone (`drop`).
+// drawing that differs from the last (size in device pixels, grid, series), those of one
+// reading together (`batch`), and lets go of charts whose canvas is gone (`drop`).
 import { paintChart, type DrawnSeries } from './core/sources/chart-paint';
 
 interface Draw { id: number; canvas?: OffscreenCanvas; w: number; h: number; dpr: number; grid: boolean; drawn: DrawnSeries[] }
 interface Drop { drop: number }
-type Message = Draw | Drop;
+/** The drawings of one reading, in their order. */
+interface Batch { batch: Draw[] }
+type Message = Drop | Batch;
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<Message>) => void) | null };
 const charts = new Map<number, { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D | null }>();
@@ -20,6 +22,10 @@ scope.onmessage = (e) => {
     charts.delete(m.drop);
     return;
   }
+  if (Array.isArray(m.batch)) for (const d of m.batch) draw(d);
+};
+
+function draw(m: Draw): void {
   let c = charts.get(m.id);
   if (m.canvas) charts.set(m.id, c = { canvas: m.canvas, ctx: null });
   if (!c) return;
@@ -34,7 +40,7 @@ scope.onmessage = (e) => {
   } catch {
     // a drawing that fails leaves the chart as it was; the next reading draws again
   }
-};
+}
 
 // A module, so that its names stay its own.
 export {};

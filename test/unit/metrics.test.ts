@@ -322,19 +322,23 @@ describe('chart on a worker', () => {
     };
     /** Delivers what the page posted since the last call to the worker. */
     const deliver = () => { for (const { m } of posts.splice(0)) scope.onmessage({ data: m }); };
-    return { mod, posts, errors, handable, deliver };
+    /** The drawings of a reading leave together once its task's work is done. */
+    const settle = () => Promise.resolve();
+    return { mod, posts, errors, handable, deliver, settle };
   }
 
   afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
 
   it('hands the canvas over with its first drawing and then sends only drawings that differ', async () => {
-    const { mod, posts, handable, deliver } = await withWorker();
+    const { mod, posts, handable, deliver, settle } = await withWorker();
     const c = handable();
     mod.chart(c.canvas, series([10, 20, 30]));
+    await settle();
     expect(posts).toHaveLength(1);
-    expect(posts[0].m.canvas).toBe(c.off);
+    expect(posts[0].m.batch).toHaveLength(1);
+    expect(posts[0].m.batch[0].canvas).toBe(c.off);
     expect(posts[0].transfer).toEqual([c.off]);
-    const id = posts[0].m.id;
+    const id = posts[0].m.batch[0].id;
     deliver();
     // drawn by the worker at the shown size, nothing on the page
     expect([c.off.width, c.off.height]).toEqual([178, 100]);
@@ -343,10 +347,12 @@ describe('chart on a worker', () => {
     expect(c.pageOps).toEqual([]);
 
     mod.chart(c.canvas, series([10, 20, 30]));
+    await settle();
     expect(posts).toHaveLength(0);
     mod.chart(c.canvas, series([20, 30, 40]));
+    await settle();
     expect(posts).toHaveLength(1);
-    expect(posts[0].m.canvas).toBeUndefined();
+    expect(posts[0].m.batch[0].canvas).toBeUndefined();
     c.ops.length = 0;
     deliver();
     expect(c.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
@@ -357,25 +363,43 @@ describe('chart on a worker', () => {
     deliver();
     c.ops.length = 0;
     mod.chart(c.canvas, series([30, 40, 50]));
+    await settle();
     deliver();
     expect(c.ops).toEqual([]);
   });
 
+  it('sends the drawings of one reading in one message, each to its own canvas', async () => {
+    const { mod, posts, handable, deliver, settle } = await withWorker();
+    const a = handable();
+    const b = handable();
+    mod.chart(a.canvas, series([10, 20]));
+    mod.chart(b.canvas, series([50, 60, 70]));
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(posts[0].transfer).toEqual([a.off, b.off]);
+    deliver();
+    expect(a.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
+    expect(b.ops[2].path).toHaveLength(3);
+    expect(a.ops[2].path).toHaveLength(2);
+  });
+
   it('starts no worker and draws nothing while a new chart has too few points to draw', async () => {
-    const { mod, posts, handable } = await withWorker();
+    const { mod, posts, handable, settle } = await withWorker();
     const c = handable();
     mod.chart(c.canvas, series([10]));
     mod.chart(c.canvas, []);
+    await settle();
     expect(posts).toEqual([]);
     expect(c.pageOps).toEqual([]);
     expect((c.canvas as any).transferControlToOffscreen).not.toHaveBeenCalled();
     mod.chart(c.canvas, series([10, 20]));
+    await settle();
     expect(posts).toHaveLength(1);
-    expect(posts[0].m.canvas).toBe(c.off);
+    expect(posts[0].m.batch[0].canvas).toBe(c.off);
   });
 
   it('keeps a canvas already drawn on the page there, and draws every chart there once the worker failed', async () => {
-    const { mod, posts, errors, handable } = await withWorker();
+    const { mod, posts, errors, handable, settle } = await withWorker();
     const first = recordingCanvas();
     mod.chart(first.canvas, series([10, 20]));
     expect(first.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke']);
@@ -389,6 +413,7 @@ describe('chart on a worker', () => {
     (gone.canvas as any).cloneNode = vi.fn(() => fresh.canvas);
     (gone.canvas as any).replaceWith = vi.fn();
     mod.chart(gone.canvas, series([10, 20]));
+    await settle();
     expect(posts).toHaveLength(1);
     for (const fn of errors) fn();
     const late = handable();
@@ -401,6 +426,7 @@ describe('chart on a worker', () => {
     mod.chart(gone.canvas, series([40, 50]));
     expect((gone.canvas as any).replaceWith).toHaveBeenCalledExactlyOnceWith(fresh.canvas);
     expect(fresh.ops.map((o) => o.op)).toEqual(['clear', 'fill', 'stroke', 'clear', 'fill', 'stroke']);
+    await settle();
     expect(posts).toHaveLength(1);
   });
 });

@@ -1,8 +1,12 @@
 // The area chart's pixels, drawn on the page's canvas or on one handed to the chart worker: the
 // same strokes either way. No imports, so that the worker's bundle holds nothing else.
 
-/** One series as drawn: its points in device pixels and its colour as "#" and six hex digits. */
-export interface DrawnSeries { pts: Array<[number, number]>; col: string }
+/**
+ * One series as drawn: its points in device pixels as x, y pairs one after the other (a typed
+ * array goes to the worker as one copy, where pairs of their own were taken apart one by one),
+ * and its colour as "#" and six hex digits.
+ */
+export interface DrawnSeries { xy: Float64Array; col: string }
 
 /** The part of a 2D context (the page's or a worker's) that the chart uses. */
 export interface ChartContext {
@@ -35,24 +39,27 @@ export function paintChart(ctx: ChartContext, w: number, h: number, dpr: number,
     }
     ctx.stroke();
   }
-  for (const { pts, col } of drawn) {
+  for (const { xy, col } of drawn) {
+    if (xy.length < 2) continue;
     const grad = ctx.createLinearGradient(0, 0, 0, h);
     grad.addColorStop(0, col + '55');
     grad.addColorStop(1, col + '00');
     ctx.fillStyle = grad;
     ctx.beginPath();
-    ctx.moveTo(pts[0][0], h);
-    for (const [x, y] of pts) ctx.lineTo(x, y);
-    ctx.lineTo(pts[pts.length - 1][0], h);
+    ctx.moveTo(xy[0], h);
+    for (let i = 0; i + 1 < xy.length; i += 2) ctx.lineTo(xy[i], xy[i + 1]);
+    ctx.lineTo(xy[xy.length - 2], h);
     ctx.closePath();
     ctx.fill();
   }
-  for (const { pts, col } of drawn) {
+  for (const { xy, col } of drawn) {
+    if (xy.length < 2) continue;
     ctx.strokeStyle = col;
     ctx.lineWidth = 1.6 * dpr;
     ctx.lineJoin = 'round';
     ctx.beginPath();
-    pts.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+    ctx.moveTo(xy[0], xy[1]);
+    for (let i = 2; i + 1 < xy.length; i += 2) ctx.lineTo(xy[i], xy[i + 1]);
     ctx.stroke();
   }
 }

@@ -458,8 +458,20 @@ export function hexColor(c: unknown, ctx?: CanvasRenderingContext2D | null): str
 
 export interface ChartSeries { data: readonly number[]; color: string; max?: number }
 
-/** What each canvas shows: its pixel size, the grid, and per series the colour and the points. */
-const drawnOn = new WeakMap<HTMLCanvasElement, { colors: string; nums: number[] }>();
+/** What each canvas shows: its pixel size, the grid, and the series as drawn. */
+interface Drawing { w: number; h: number; dpr: number; grid: boolean; drawn: readonly DrawnSeries[] }
+const drawnOn = new WeakMap<HTMLCanvasElement, Drawing>();
+
+function sameSeries(a: readonly DrawnSeries[], b: readonly DrawnSeries[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i].xy;
+    const y = b[i].xy;
+    if (a[i].col !== b[i].col || x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j++) if (x[j] !== y[j]) return false;
+  }
+  return true;
+}
 
 /**
  * Whether the canvas already shows this drawing, remembering it when it does not: the same
@@ -469,22 +481,15 @@ const drawnOn = new WeakMap<HTMLCanvasElement, { colors: string; nums: number[] 
  */
 function sameDrawing(canvas: HTMLCanvasElement, w: number, h: number, dpr: number, grid: boolean,
   drawn: readonly DrawnSeries[]): boolean {
-  const nums: number[] = [w, h, dpr, grid ? 1 : 0, drawn.length];
-  let colors = '';
-  for (const { pts, col } of drawn) {
-    colors += col + ' ';
-    nums.push(pts.length);
-    for (const [x, y] of pts) nums.push(x, y);
-  }
   const last = drawnOn.get(canvas);
-  const same = !!last && last.colors === colors && last.nums.length === nums.length
-    && last.nums.every((v, i) => v === nums[i]);
+  const same = !!last && last.w === w && last.h === h && last.dpr === dpr && last.grid === grid
+    && sameSeries(last.drawn, drawn);
   if (same) return true;
   // A context given back after the browser took it is blank: the next drawing paints it.
   if (!last && !handed.has(canvas) && typeof canvas.addEventListener === 'function') {
     canvas.addEventListener('contextrestored', () => drawnOn.delete(canvas));
   }
-  drawnOn.set(canvas, { colors, nums });
+  drawnOn.set(canvas, { w, h, dpr, grid, drawn });
   return false;
 }
 
@@ -505,6 +510,23 @@ let namesCtx: CanvasRenderingContext2D | null | undefined;
 function postChart(m: unknown, transfer: Transferable[] = []): boolean {
   if (!chartWorker || chartWorkerBroken) return false;
   try { chartWorker.postMessage(m, transfer); return true; } catch { chartWorkerBroken = true; return false; }
+}
+
+// The drawings of one reading go to the worker as one message: each message costs the page's
+// thread about as much as the copy of a drawing.
+let drawQueue: Array<{ canvas: HTMLCanvasElement; m: unknown; off?: OffscreenCanvas }> = [];
+
+function flushDrawings(): void {
+  const q = drawQueue;
+  drawQueue = [];
+  if (!q.length) return;
+  const transfer = q.flatMap((d) => (d.off ? [d.off] : []));
+  if (!postChart({ batch: q.map((d) => d.m) }, transfer)) for (const d of q) drawnOn.delete(d.canvas);
+}
+
+function queueDrawing(canvas: HTMLCanvasElement, m: unknown, off?: OffscreenCanvas): void {
+  if (!drawQueue.length) queueMicrotask(flushDrawings);
+  drawQueue.push({ canvas, m, off });
 }
 
 function startChartWorker(): Worker | null {
@@ -594,18 +616,19 @@ export function chart(canvas: HTMLCanvasElement, series: readonly ChartSeries[],
   const step = w / (HIST - 1);
   const margin = 4 * dpr;
   const drawn = drawable.map((s: ChartSeries): DrawnSeries => {
-    const data: number[] = s.data.slice(-HIST);
     const max = Number(s.max) > 0 ? Number(s.max) : 1;
-    const n = data.length;
-    const pts = data.map((v: number, i: number): [number, number] => [
-      w - (n - 1 - i) * step,
-      h - (Math.min(Number(v) || 0, max) / max) * (h - margin),
-    ]);
-    return { pts, col: hexColor(s.color, away ? namesCtx : ctx) };
+    const from = Math.max(0, s.data.length - HIST);
+    const n = s.data.length - from;
+    const xy = new Float64Array(2 * n);
+    for (let i = 0; i < n; i++) {
+      xy[2 * i] = w - (n - 1 - i) * step;
+      xy[2 * i + 1] = h - (Math.min(Number(s.data[from + i]) || 0, max) / max) * (h - margin);
+    }
+    return { xy, col: hexColor(s.color, away ? namesCtx : ctx) };
   });
   if (sameDrawing(canvas, w, h, dpr, grid, drawn)) return;
   if (away) {
-    if (!postChart({ id: away.id, canvas: away.off, w, h, dpr, grid, drawn }, away.off ? [away.off] : [])) drawnOn.delete(canvas);
+    queueDrawing(canvas, { id: away.id, canvas: away.off, w, h, dpr, grid, drawn }, away.off);
     return;
   }
   if (ctx) paintChart(ctx, w, h, dpr, grid, drawn);
