@@ -3,7 +3,25 @@
 // main-thread busy share, the trace events of the renderer's main thread (milliseconds and count
 // per second) and the per-frame medians of the rendering phases in thread time, which the
 // machine's own load disturbs far less than the busy share does. TRACE_CSS adds a style sheet to
-// the page, to try a style change without a build; BENCH_CPU_RATE=1 gives steadier medians.
+// the page, to try a style change without a build; BENCH_CPU_RATE=1 gives steadier medians;
+// TRACE_SPAN_MS sets the span (10 s), TRACE_WAIT_MS the settling before it (4 s).
+//
+// Other views of the same page, one at a time, chosen by a variable set to 1 (or a value):
+//   ONLY=stat,gauge  the page of 12 with only those widget types
+//   BUSY             the busy share untraced, split into script, layout, style and the rest
+//   TASKS            each task by the first events inside it (DEPTH=n of them, W=width)
+//   FN               script entry points (function, line) by time
+//   SELF=Paint       self time of nested events of that name, by node
+//   INV              style and layout invalidations by reason and node (set CATS to add
+//                    disabled-by-default-devtools.timeline.invalidationTracking)
+//   ARGS=Layout      the arguments of the first NARGS events of that name
+//   MUT              DOM changes a second by kind and place (a MutationObserver, no trace)
+//   REQS             requests a second by path, with their mean size
+//   LAYERS           the compositor's layers with their nodes
+//   PROF             a CPU profile: self and inclusive time by function (a build made with
+//                    `node tools/build.mjs --no-minify` gives readable names)
+//   SHOT=file.png    a screenshot (CLIP=x,y,w,h) after the settling
+//   CATS, TOPN, TOP  trace categories; rows of the main list and of the other lists
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, DIST, ROOT } from '../test/browser/harness';
@@ -15,7 +33,7 @@ import { POLL_HTML, twelve } from './pages';
 const which = process.argv[2] ?? 'twelve';
 const SPAN_MS = Number(process.env.TRACE_SPAN_MS) || 10_000;
 const CSS = process.env.TRACE_CSS ?? '';
-const CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel';
+const CATEGORIES = process.env.CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel';
 const PHASES = ['WebFrameWidgetImpl::UpdateLifecycle', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'LocalFrameView::RunPaintLifecyclePhase', 'Layerize', 'Commit'];
 
 const root = join(ROOT, 'build/trace-www');
@@ -33,7 +51,7 @@ if (which !== 'poll' && which !== 'twelve' && !demo) {
 }
 const cfg = which === 'poll' ? undefined
   : demo ? { ...demoBlocks([demo]), pages: [demo.page] }
-    : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve() }] };
+    : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter((w) => !process.env.ONLY || process.env.ONLY.split(',').includes(String(w.type))) }] };
 if (cfg) agent.control.setConfig(cfg);
 
 try {
@@ -43,7 +61,91 @@ try {
   await withLoad(url, { bridge: which !== 'poll', cfg, bridgeExtra: demo?.bridge, stubs: demo?.stubs, initScripts: style },
     async ({ page, cdp }) => {
       await page.waitForFunction(() => (window as any).__dvUp === true || (window as any).__benchUp === true, null, { timeout: 20_000 });
-      await sleep(4000);
+      await sleep(Number(process.env.TRACE_WAIT_MS) || 4000);
+      if (process.env.SHOT) {
+        await page.screenshot({ path: process.env.SHOT, clip: process.env.CLIP ? (() => { const [x, y, width, height] = process.env.CLIP.split(',').map(Number); return { x, y, width, height }; })() : undefined });
+        return;
+      }
+      if (process.env.REQS) {
+        const reqs = new Map<string, { n: number; bytes: number }>();
+        const onReq = async (r: any) => { const u = new URL(r.url()); const k = u.pathname; const o = reqs.get(k) ?? { n: 0, bytes: 0 }; o.n++; reqs.set(k, o);
+          try { const res = await r.response(); if (res) { const b = await res.body(); o.bytes += b.length; } } catch { /* gone */ } };
+        page.context().on('request', onReq);
+        await sleep(SPAN_MS);
+        page.context().off('request', onReq);
+        for (const [k, o] of [...reqs].sort((a, b) => b[1].n - a[1].n)) console.log(`  ${(o.n / (SPAN_MS / 1000)).toFixed(2)}/s ${Math.round(o.bytes / o.n)} B ${k}`);
+        return;
+      }
+      if (process.env.BUSY) {
+        const rd = async () => { const r = await cdp.send('Performance.getMetrics') as any; const m = new Map<string, number>(r.metrics.map((x: any) => [x.name, x.value])); return (n: string) => m.get(n) ?? 0; };
+        const a = await rd(); await sleep(SPAN_MS); const b = await rd();
+        const span = b('Timestamp') - a('Timestamp');
+        const d = (n: string) => ((b(n) - a(n)) / span * 1000).toFixed(2);
+        console.log(`busy ${((b('TaskDuration') - a('TaskDuration')) / span * 100).toFixed(2)} % untraced; ms/s: task ${d('TaskDuration')} script ${d('ScriptDuration')} layout ${d('LayoutDuration')} style ${d('RecalcStyleDuration')} other ${d('TaskOtherDuration')} layouts ${((b('LayoutCount') - a('LayoutCount')) / span).toFixed(1)}/s, style passes ${((b('RecalcStyleCount') - a('RecalcStyleCount')) / span).toFixed(1)}/s`);
+        return;
+      }
+      if (process.env.LAYERS) {
+        const got = new Promise<any>((r) => cdp.once('LayerTree.layerTreeDidChange' as any, (e: any) => r(e)));
+        await cdp.send('DOM.enable' as any);
+        await cdp.send('DOM.getDocument' as any, { depth: -1 });
+        await cdp.send('LayerTree.enable' as any);
+        const e = await got;
+        const layers = e.layers ?? [];
+        console.log(`layers: ${layers.length}`);
+        for (const l of layers) {
+          let desc = '';
+          if (l.backendNodeId) {
+            try {
+              const r = await cdp.send('DOM.describeNode' as any, { backendNodeId: l.backendNodeId }) as any;
+              const n = r.node; const a = n.attributes ?? []; const ci = a.indexOf('class'); const ii = a.indexOf('id');
+              desc = `${n.nodeName}${ii >= 0 ? '#' + a[ii + 1] : ''}${ci >= 0 ? '.' + a[ci + 1].split(' ').join('.') : ''}`;
+            } catch { desc = '?'; }
+          }
+          console.log(`  ${String(l.width).padStart(5)}x${String(l.height).padEnd(5)} draws=${l.drawsContent ? 1 : 0} paints=${l.paintCount ?? ''} ${desc}`);
+        }
+        return;
+      }
+      if (process.env.PROF) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+        await sleep(SPAN_MS);
+        const { profile } = await cdp.send('Profiler.stop') as any;
+        const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+        const dt = new Map<number, number>();
+        profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000));
+        const key = (n: any) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+        const self = new Map<string, number>(); const incl = new Map<string, number>();
+        const walk = (n: any, seen: Set<string>): number => {
+          let t = dt.get(n.id) ?? 0;
+          const k = key(n);
+          self.set(k, (self.get(k) ?? 0) + t);
+          const s2 = new Set(seen); s2.add(k);
+          for (const c of n.children ?? []) t += walk(byId.get(c), s2);
+          if (!seen.has(k)) incl.set(k, (incl.get(k) ?? 0) + t);
+          return t;
+        };
+        walk(profile.nodes[0], new Set());
+        const secs2 = SPAN_MS / 1000;
+        console.log('self ms/s');
+        for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP) || 40)) console.log(`  ${(v / secs2).toFixed(2).padStart(6)} ${k}`);
+        console.log('inclusive ms/s');
+        for (const [k, v] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP) || 60)) console.log(`  ${(v / secs2).toFixed(2).padStart(6)} ${k}`);
+        return;
+      }
+      if (process.env.MUT) {
+        const got = await page.evaluate(() => new Promise<Record<string, number>>((res) => {
+          const m: Record<string, number> = {};
+          const path = (n: Node | null) => { const out: string[] = []; let e = (n && n.nodeType === 1 ? n : n?.parentNode) as Element | null;
+            for (let i = 0; e && i < 3; i++, e = e.parentElement) out.push(e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.split(' ').join('.') : ''));
+            const w = (n && n.nodeType === 1 ? n as Element : n?.parentElement)?.closest('.w'); return (w ? [...w.classList].find((c) => c.startsWith('w-')) + ' ' : '') + out.join(' < '); };
+          const ob = new MutationObserver((list) => { for (const r of list) { const k = r.type + ' ' + (r.attributeName ?? '') + ' ' + path(r.target); m[k] = (m[k] ?? 0) + 1; } });
+          ob.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          setTimeout(() => { ob.disconnect(); res(m); }, 10000);
+        }));
+        for (const [k, n] of Object.entries(got).sort((a, b) => b[1] - a[1])) console.log(`  ${(n / 10).toFixed(1).padStart(5)}/s ${k}`);
+        return;
+      }
       const { got: busy, events } = await traced(cdp, CATEGORIES, () => busyOver(cdp, SPAN_MS));
       const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
         .map((e) => `${e.pid}:${e.tid}`));
@@ -56,9 +158,66 @@ try {
         o.ms += (e.dur ?? 0) / 1000;
         byName.set(e.name, o);
       }
+      console.log(`TDUR ${(mine.filter((e) => e.name === 'RunTask').reduce((a, e) => a + (e.tdur ?? 0), 0) / 1000 / secs).toFixed(3)} ms/s`);
       console.log(`${which}: main thread busy ${pct(busy.busy)} (traced, so above the bench's figure)`);
-      for (const [name, o] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) {
+      for (const [name, o] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(process.env.TOPN) || 30)) {
         console.log(`  ${name.slice(0, 60).padEnd(60)} ${(o.ms / secs).toFixed(2).padStart(7)} ms/s ${(o.n / secs).toFixed(1).padStart(6)} /s`);
+      }
+      if (process.env.TASKS) {
+        const sorted = mine.slice().sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+        const tasks = sorted.filter((e) => e.name === 'RunTask');
+        const generic = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask', 'SequenceManager::DoIdleWork']);
+        const kinds = new Map<string, { n: number; ms: number }>();
+        let j = 0;
+        for (const t of tasks) {
+          const end = t.ts + (t.dur ?? 0);
+          const kids: string[] = [];
+          while (j < sorted.length && sorted[j].ts < t.ts) j++;
+          for (let k = j; k < sorted.length && sorted[k].ts <= end && kids.length < (Number(process.env.DEPTH) || 2); k++) if (!generic.has(sorted[k].name)) kids.push(sorted[k].name + (sorted[k].name === 'FunctionCall' ? '(' + ((sorted[k].args as any)?.data?.functionName ?? '') + ':' + ((sorted[k].args as any)?.data?.lineNumber ?? '') + ')' : ''));
+          const kind = kids.slice(0, Number(process.env.DEPTH) || 2).join(' > ') || '(empty)';
+          const o = kinds.get(kind) ?? { n: 0, ms: 0 }; o.n++; o.ms += (t.tdur ?? t.dur ?? 0) / 1000; kinds.set(kind, o);
+        }
+        for (const [k, o] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`  ${(o.ms / secs).toFixed(2).padStart(6)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s ${k.slice(0, Number(process.env.W) || 110)}`);
+      }
+      if (process.env.INV) {
+        const inv = new Map<string, number>();
+        for (const e of events) {
+          if (!/InvalidationTracking/.test(e.name)) continue;
+          const d = (e.args as any)?.data ?? {};
+          const k = `${e.name} ${d.reason ?? ''} ${d.nodeName ?? ''} ${d.invalidatedSelectorId ?? d.changedClass ?? d.changedAttribute ?? ''}`;
+          inv.set(k, (inv.get(k) ?? 0) + 1);
+        }
+        for (const [k, n] of [...inv].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP) || 60)) console.log(`  ${(n / secs).toFixed(1).padStart(6)}/s ${k}`);
+      }
+      if (process.env.FN) {
+        const m = new Map<string, { n: number; ms: number }>();
+        for (const e of mine.filter((x) => x.name === 'FunctionCall')) {
+          const d = (e.args as any)?.data ?? {};
+          const k = `${d.functionName || '(anon)'} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber}`;
+          const o = m.get(k) ?? { n: 0, ms: 0 }; o.n++; o.ms += (e.tdur ?? e.dur ?? 0) / 1000; m.set(k, o);
+        }
+        for (const [k, o] of [...m].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${(o.ms / secs).toFixed(2).padStart(6)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s fn ${k}`);
+      }
+      if (process.env.SELF) {
+        // self time of nested events of one name, by node
+        const evs = mine.filter((x) => x.name === process.env.SELF).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+        const selfBy = new Map<string, { n: number; ms: number }>();
+        const stack: { e: any; child: number }[] = [];
+        const close = (upTo: number) => {
+          while (stack.length && stack[stack.length - 1].e.ts + (stack[stack.length - 1].e.dur ?? 0) <= upTo) {
+            const top = stack.pop()!;
+            const d = top.e.args?.data ?? {};
+            const k = String(d.nodeName ?? '?').replace(/nodeId.*/, '').slice(0, 70);
+            const o = selfBy.get(k) ?? { n: 0, ms: 0 }; o.n++; o.ms += ((top.e.dur ?? 0) - top.child) / 1000; selfBy.set(k, o);
+            if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
+          }
+        };
+        for (const e of evs) { close(e.ts); stack.push({ e, child: 0 }); }
+        close(Infinity);
+        for (const [k, o] of [...selfBy].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`  ${(o.ms / secs).toFixed(3).padStart(7)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s self ${k}`);
+      }
+      if (process.env.ARGS) {
+        for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${((e.tdur ?? e.dur ?? 0) / 1000).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
       }
       console.log('per-frame medians, thread time (ms):');
       for (const name of PHASES) {
