@@ -27,7 +27,7 @@ import { join } from 'node:path';
 import { closeBrowser, DIST, ROOT } from '../test/browser/harness';
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import { startDemoAgent } from '../tools/demo-agent/server';
-import { busyOver, median, pct, sleep, traced, withLoad } from './measure';
+import { busyOver, median, pct, readMetrics, sleep, traced, withLoad } from './measure';
 import { POLL_HTML, twelve } from './pages';
 
 const which = process.argv[2] ?? 'twelve';
@@ -77,8 +77,9 @@ try {
         return;
       }
       if (process.env.BUSY) {
-        const rd = async () => { const r = await cdp.send('Performance.getMetrics') as any; const m = new Map<string, number>(r.metrics.map((x: any) => [x.name, x.value])); return (n: string) => m.get(n) ?? 0; };
-        const a = await rd(); await sleep(SPAN_MS); const b = await rd();
+        const a = await readMetrics(cdp);
+        await sleep(SPAN_MS);
+        const b = await readMetrics(cdp);
         const span = b('Timestamp') - a('Timestamp');
         const d = (n: string) => ((b(n) - a(n)) / span * 1000).toFixed(2);
         console.log(`busy ${((b('TaskDuration') - a('TaskDuration')) / span * 100).toFixed(2)} % untraced; ms/s: task ${d('TaskDuration')} script ${d('ScriptDuration')} layout ${d('LayoutDuration')} style ${d('RecalcStyleDuration')} other ${d('TaskOtherDuration')} layouts ${((b('LayoutCount') - a('LayoutCount')) / span).toFixed(1)}/s, style passes ${((b('RecalcStyleCount') - a('RecalcStyleCount')) / span).toFixed(1)}/s`);
