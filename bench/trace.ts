@@ -4,10 +4,11 @@
 // per second) and the per-frame medians of the rendering phases in thread time, which the
 // machine's own load disturbs far less than the busy share does. TRACE_CSS adds a style sheet to
 // the page, to try a style change without a build; BENCH_CPU_RATE=1 gives steadier medians;
-// TRACE_SPAN_MS sets the span (10 s), TRACE_WAIT_MS the settling before it (4 s).
+// TRACE_SPAN_MS sets the span (10 s), TRACE_WAIT_MS the settling before it (4 s); TRACE_DIST
+// traces another build (a copy of dist/ made before a change, to compare the two).
 //
 // Other views of the same page, one at a time, chosen by a variable set to 1 (or a value):
-//   ONLY=stat,gauge  the page of 12 with only those widget types
+//   ONLY=stat,gauge  the page with only those widget types (ONLY=-media: all but those)
 //   BUSY             the busy share untraced, split into script, layout, style and the rest
 //   TASKS            each task by the first events inside it (DEPTH=n of them, W=width)
 //   FN               script entry points (function, line) by time
@@ -15,8 +16,10 @@
 //   INV              style and layout invalidations by reason and node (set CATS to add
 //                    disabled-by-default-devtools.timeline.invalidationTracking)
 //   ARGS=Layout      the arguments of the first NARGS events of that name
-//   MUT              DOM changes a second by kind and place (a MutationObserver, no trace)
+//   MUT              DOM changes a second by kind and place (a MutationObserver, no trace);
+//                    MUT=phase puts the tenth of the second they happen in before each
 //   REQS             requests a second by path, with their mean size
+//   FRAMES=n         the first n frames: their place in the second and their phases
 //   LAYERS           the compositor's layers with their nodes
 //   PROF             a CPU profile: self and inclusive time by function (a build made with
 //                    `node tools/build.mjs --no-minify` gives readable names)
@@ -39,7 +42,7 @@ const PHASES = ['WebFrameWidgetImpl::UpdateLifecycle', 'UpdateLayoutTree', 'Layo
 const root = join(ROOT, 'build/trace-www');
 rmSync(root, { recursive: true, force: true });
 mkdirSync(root, { recursive: true });
-cpSync(DIST, root, { recursive: true });
+cpSync(process.env.TRACE_DIST ?? DIST, root, { recursive: true });
 writeFileSync(join(root, 'bench-poll.html'), POLL_HTML);
 
 const agent = await startDemoAgent({ root });
@@ -49,9 +52,11 @@ if (which !== 'poll' && which !== 'twelve' && !demo) {
   console.error(`no page "${which}": poll, twelve or one of ${DEMO_PAGES.map((d) => d.page.id).join(', ')}`);
   process.exit(2);
 }
+const only = (w: { type?: unknown }) => !process.env.ONLY || process.env.ONLY.split(',').includes(String(w.type))
+  || (process.env.ONLY.startsWith('-') && !process.env.ONLY.slice(1).split(',').includes(String(w.type)));
 const cfg = which === 'poll' ? undefined
-  : demo ? { ...demoBlocks([demo]), pages: [demo.page] }
-    : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter((w) => !process.env.ONLY || process.env.ONLY.split(',').includes(String(w.type))) }] };
+  : demo ? { ...demoBlocks([demo]), pages: [{ ...demo.page, widgets: demo.page.widgets.filter(only) }] }
+    : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter(only) }] };
 if (cfg) agent.control.setConfig(cfg);
 
 try {
@@ -135,15 +140,15 @@ try {
         return;
       }
       if (process.env.MUT) {
-        const got = await page.evaluate(() => new Promise<Record<string, number>>((res) => {
+        const got = await page.evaluate((phase) => new Promise<Record<string, number>>((res) => {
           const m: Record<string, number> = {};
           const path = (n: Node | null) => { const out: string[] = []; let e = (n && n.nodeType === 1 ? n : n?.parentNode) as Element | null;
             for (let i = 0; e && i < 3; i++, e = e.parentElement) out.push(e.tagName.toLowerCase() + (e.className && typeof e.className === 'string' ? '.' + e.className.split(' ').join('.') : ''));
             const w = (n && n.nodeType === 1 ? n as Element : n?.parentElement)?.closest('.w'); return (w ? [...w.classList].find((c) => c.startsWith('w-')) + ' ' : '') + out.join(' < '); };
-          const ob = new MutationObserver((list) => { for (const r of list) { const k = r.type + ' ' + (r.attributeName ?? '') + ' ' + path(r.target); m[k] = (m[k] ?? 0) + 1; } });
+          const ob = new MutationObserver((list) => { const at = phase ? `@${Math.floor((Date.now() % 1000) / 100)} ` : ''; for (const r of list) { const k = at + r.type + ' ' + (r.attributeName ?? '') + ' ' + path(r.target); m[k] = (m[k] ?? 0) + 1; } });
           ob.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
           setTimeout(() => { ob.disconnect(); res(m); }, 10000);
-        }));
+        }), process.env.MUT === 'phase');
         for (const [k, n] of Object.entries(got).sort((a, b) => b[1] - a[1])) console.log(`  ${(n / 10).toFixed(1).padStart(5)}/s ${k}`);
         return;
       }
@@ -219,6 +224,18 @@ try {
       }
       if (process.env.ARGS) {
         for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${((e.tdur ?? e.dur ?? 0) / 1000).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
+      }
+      if (process.env.FRAMES) {
+        // each frame: where in the second it fell (trace clock, so only relative) and its phases
+        const frames = mine.filter((e) => e.name === PHASES[0]).sort((a, b) => a.ts - b.ts);
+        const t0 = frames[0]?.ts ?? 0;
+        for (const f of frames.slice(0, Number(process.env.FRAMES) || 40)) {
+          const inside = PHASES.slice(1).map((n) => {
+            const e = mine.find((x) => x.name === n && x.ts >= f.ts && x.ts <= f.ts + (f.dur ?? 0));
+            return `${n.replace(/.*::/, '').slice(0, 10)} ${(((e?.tdur ?? e?.dur) ?? 0) / 1000).toFixed(2)}`;
+          });
+          console.log(`  @${String(Math.round(((f.ts - t0) / 1000) % 1000)).padStart(3)} ${(((f.tdur ?? f.dur) ?? 0) / 1000).toFixed(2).padStart(6)} ms  ${inside.join('  ')}`);
+        }
       }
       console.log('per-frame medians, thread time (ms):');
       for (const name of PHASES) {

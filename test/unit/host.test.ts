@@ -294,6 +294,29 @@ describe('delivering data', () => {
     expect(updates()).toEqual([]);
   });
 
+  it('a reading held for the tick: the first is drawn at once, later ones once at the tick, a direct delivery takes its place', async () => {
+    use(fivePages());
+    await build();
+    log = [];
+    host.emitWithTick('state');
+    expect(updates()).toEqual(['p0/w0 state', 'p1/w1 state']);
+    log = [];
+    for (let i = 0; i < 3; i++) host.emitWithTick('state');
+    host.emit('fast');
+    host.emitWithTick('fast');
+    expect(updates()).toEqual(['p0/w0 fast', 'p1/w1 fast']);
+    log = [];
+    host.emitHeld();
+    expect(updates()).toEqual(['p0/w0 state', 'p1/w1 state', 'p0/w0 fast', 'p1/w1 fast']);
+    log = [];
+    host.emitHeld();
+    expect(updates()).toEqual([]);
+    host.emitWithTick('state');
+    host.emit('state');
+    host.emitHeld();
+    expect(updates()).toEqual(['p0/w0 state', 'p1/w1 state']);
+  });
+
   it('gives every live widget all of its needs once more at the next frame', async () => {
     use(fivePages());
     host.buildLayout();

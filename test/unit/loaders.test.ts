@@ -15,6 +15,7 @@ vi.mock('../../www/core/host/host', async () => {
   const f = await import('./link-fixture');
   return {
     emit: (k: string) => { f.fake().emitted.push(k); },
+    emitWithTick: (k: string) => { f.fake().emitted.push(k); },
     anyNeeds: (k: string) => f.fake().needs.has(k),
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
     isCovered: () => f.fake().covered === true,

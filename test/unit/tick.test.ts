@@ -37,6 +37,7 @@ vi.mock('../../www/core/host/host', () => ({
     if (s.slowMs) vi.setSystemTime(Date.now() + s.slowMs);
     call('emit:' + kind);
   },
+  emitHeld: () => call('emitHeld'),
   // the night screen covers the pages through the host
   setCovered: () => {},
   // the strip's rest hands its catch-up to the host's slices
@@ -117,7 +118,7 @@ describe('the tick', () => {
     vi.setSystemTime(at('12:00'));
     tick.tick();
     expect(s.calls).toEqual(['checkDarkRoom', 'night:false', 'idleReturn', 'applyBurnIn',
-      'applyPageBar', 'drawPendingState', 'emit:tick', 'updatePhotoBg']);
+      'applyPageBar', 'drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
     expect(document.body.classList.contains('night')).toBe(false);
 
     s.calls = [];
@@ -130,6 +131,7 @@ describe('the tick', () => {
     expect(s.calls).toContain('applyPageBar');
     // a state frame that came is still handed on under the night screen (the host holds it)
     expect(s.calls).toContain('drawPendingState');
+    expect(s.calls).toContain('emitHeld');
     expect(document.getElementById('nClock')!.textContent).toBe('00:31');
   });
 
@@ -140,7 +142,7 @@ describe('the tick', () => {
     nav.noteMoving();
     tick.tick();
     expect(s.calls).toContain('applyPageBar');
-    expect(s.calls.filter((c) => ['drawPendingState', 'emit:tick', 'updatePhotoBg'].includes(c))).toEqual([]);
+    expect(s.calls.filter((c) => ['drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg'].includes(c))).toEqual([]);
     s.calls = [];
     vi.advanceTimersByTime(100);
     // still moving: a new scroll puts the rest off
@@ -149,7 +151,7 @@ describe('the tick', () => {
     expect(s.calls).toEqual([]);
     vi.advanceTimersByTime(60);
     expect(nav.pagerMoving()).toBe(false);
-    expect(s.calls).toEqual(['inSlices', 'drawPendingState', 'emit:tick', 'updatePhotoBg']);
+    expect(s.calls).toEqual(['inSlices', 'drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
     // a move with no tick held back draws nothing when it ends
     s.calls = [];
     nav.noteMoving();

@@ -295,6 +295,8 @@ export function runUpdate(m: Mounted, kind: string, background = false): void {
  * layout, and stops when an update rebuilt it: the rest of that snapshot is destroyed.
  */
 export function emit(kind: string): void {
+  held.delete(kind);
+  drawnKinds.add(kind);
   const live = activeSet();
   const list = mounted.slice();
   const gen = buildGen;
@@ -305,6 +307,25 @@ export function emit(kind: string): void {
     else if (m.def.always && kind === 'tick') runUpdate(m, 'tick', true);
     else m.dirty = true;
   }
+}
+
+// An answer of a periodic read (processes, sessions, quotas, calendar, pushed values) is drawn
+// with the clock's next tick, as a state frame is: each frame of drawing costs a slow phone a
+// few milliseconds whatever it changes, so a second should cost one. The data is current at
+// once; a kind never delivered before is drawn at once, so that a first answer shows without
+// waiting.
+const held = new Set<string>();
+const drawnKinds = new Set<string>();
+
+/** Delivers `kind` with the next tick (`emitHeld`), or now when it was never delivered. */
+export function emitWithTick(kind: string): void {
+  if (drawnKinds.has(kind)) held.add(kind);
+  else emit(kind);
+}
+
+/** Delivers the kinds held for the tick, in the order they came (the tick calls it). */
+export function emitHeld(): void {
+  for (const kind of [...held]) if (held.has(kind)) emit(kind);
 }
 
 /**

@@ -1,13 +1,13 @@
 // The agent data that widgets need besides the state frame: quotas, work, processes, pushed
 // values and the calendar, plus the periodic configuration read. Each load replaces its slot
-// of `D` whole and delivers its kind; a failed load changes nothing. Late answers are shut out
+// of `D` whole and delivers its kind with the next tick; a failed load changes nothing. Late answers are shut out
 // by numbers: an epoch for work, a request number with an applied mark for pushed values.
 import { isRecord } from '../base/values';
 import { hooks } from '../base/hooks';
 import { api, qs } from '../base/agent';
 import { loadConfig } from '../base/config';
 import { D } from '../host/data';
-import { emit, anyNeeds, isCovered, pageOf } from '../host/host';
+import { emitWithTick, anyNeeds, isCovered, pageOf } from '../host/host';
 import { idle, online, streaming } from './state';
 
 type Rec = Record<string, any>;
@@ -45,7 +45,7 @@ export async function loadQuotas(): Promise<void> {
   try {
     D.quotas = await api('/quotas');
   } catch { return; }
-  emit('quotas');
+  emitWithTick('quotas');
 }
 
 /** Midnight, local time, of the UTC date of `ms`: an all-day event's day wherever the phone is. */
@@ -71,14 +71,14 @@ export async function loadCalendar(): Promise<void> {
   try { answer = await api('/calendar'); } catch { return; }
   if (!isRecord(answer)) return;
   D.calendar = calendarRecord(answer);
-  emit('calendar');
+  emitWithTick('calendar');
 }
 
 export async function loadProcs(): Promise<void> {
   try {
     D.procs = await api('/procs' + qs({ top: 150 }));
   } catch { return; }
-  emit('procs');
+  emitWithTick('procs');
 }
 
 // --- work: only the answer to the newest start counts, and stream work beats every load ---
@@ -89,7 +89,7 @@ function setWork(work: unknown): void {
   D.work = work as Rec | null;
   const sessions = isRecord(work) && Array.isArray(work.sessions) ? work.sessions : [];
   sessionsHooks.run(sessions);
-  emit('work');
+  emitWithTick('work');
 }
 
 export async function loadWork(): Promise<void> {
@@ -136,7 +136,7 @@ export async function loadPush(): Promise<void> {
   appliedPushRequest = mine;
   D.push = isRecord(answer.items) ? answer.items : {};
   pushVersion = answer.version;
-  emit('push');
+  emitWithTick('push');
 }
 
 // --- the schedule -----------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { cfg } from '../base/config';
 import { PREVIEW } from '../base/env';
 import { $ } from '../base/dom';
 import { fmtNightClock, hour12 } from '../base/format';
-import { buildLayout, emit, lastHour12, layoutKey } from '../host/host';
+import { buildLayout, emit, emitHeld, lastHour12, layoutKey } from '../host/host';
 import { drawPendingState } from '../link/link';
 import { drawNightClock, extendWake, nightOn, reconcileUnreachableNight } from '../screen/night';
 import { isTouching, setLastTouch, setLastUserTouch } from '../screen/input';
@@ -86,10 +86,11 @@ export function tick(): void {
   }
 }
 
-// The state that came since the last tick, then the widgets' own second.
+// The state and the other readings that came since the last tick, then the widgets' own second.
 function drawWidgets(now: number): void {
   heldDraw = false;
   step('state', drawPendingState);
+  step('agent reads', emitHeld);
   if (!nightOn) {
     step('widgets', () => emit('tick'));
     step('photo backgrounds', () => updatePhotoBg(now));
