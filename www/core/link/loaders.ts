@@ -1,7 +1,8 @@
 // The agent data that widgets need besides the state frame: quotas, work, processes, pushed
 // values and the calendar, plus the periodic configuration read. Each load replaces its slot
-// of `D` whole and delivers its kind with the next tick; a failed load changes nothing. Late answers are shut out
-// by numbers: an epoch for work, a request number with an applied mark for pushed values.
+// of `D` whole and delivers its kind with the next tick; a failed load changes nothing. Late
+// answers are shut out by numbers: an epoch for work, a request number with an applied mark
+// for pushed values.
 import { isRecord } from '../base/values';
 import { hooks } from '../base/hooks';
 import { api, qs } from '../base/agent';
