@@ -15,6 +15,7 @@
 //   SELF=Paint       self time of nested events of that name, by node
 //   INV              style and layout invalidations by reason and node (set CATS to add
 //                    disabled-by-default-devtools.timeline.invalidationTracking)
+//   ANIM             the page's animation events (start, state, end) by node and property
 //   ARGS=Layout      the arguments of the first NARGS events of that name
 //   MUT              DOM changes a second by kind and place (a MutationObserver, no trace);
 //                    MUT=phase puts the tenth of the second they happen in before each
@@ -221,6 +222,15 @@ try {
         for (const e of evs) { close(e.ts); stack.push({ e, child: 0 }); }
         close(Infinity);
         for (const [k, o] of [...selfBy].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`  ${(o.ms / secs).toFixed(3).padStart(7)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s self ${k}`);
+      }
+      if (process.env.ANIM) {
+        // the page's animation events, counted by phase and what they carry
+        const seen = new Map<string, number>();
+        for (const e of events.filter((x) => x.name === 'Animation')) {
+          const k = `${e.ph} ${JSON.stringify(e.args?.data ?? e.args).slice(0, 300)}`;
+          seen.set(k, (seen.get(k) ?? 0) + 1);
+        }
+        for (const [k, n] of [...seen].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${n}× ${k}`);
       }
       if (process.env.ARGS) {
         for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${((e.tdur ?? e.dur ?? 0) / 1000).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
