@@ -220,14 +220,19 @@ export interface Busy {
   layouts: number;
 }
 
-/** Lets the page work for a real span of `ms` and gives how busy its main thread was. */
-export async function busyOver(cdp: CDPSession, ms: number): Promise<Busy> {
+/** Lets the page work for a real span of `ms`: gives the span in seconds and how much each metric grew. */
+export async function metricsOver(cdp: CDPSession, ms: number): Promise<{ span: number; grew: (name: string) => number }> {
   const a = await readMetrics(cdp);
   await sleep(ms);
   const b = await readMetrics(cdp);
-  const span = b('Timestamp') - a('Timestamp');
-  const perMin = (n: string) => ((b(n) - a(n)) / span) * 60;
-  return { busy: (b('TaskDuration') - a('TaskDuration')) / span, styles: perMin('RecalcStyleCount'), layouts: perMin('LayoutCount') };
+  return { span: b('Timestamp') - a('Timestamp'), grew: (name) => b(name) - a(name) };
+}
+
+/** Lets the page work for a real span of `ms` and gives how busy its main thread was. */
+export async function busyOver(cdp: CDPSession, ms: number): Promise<Busy> {
+  const { span, grew } = await metricsOver(cdp, ms);
+  const perMin = (n: string) => (grew(n) / span) * 60;
+  return { busy: grew('TaskDuration') / span, styles: perMin('RecalcStyleCount'), layouts: perMin('LayoutCount') };
 }
 
 /** A busy share as a percentage text. */

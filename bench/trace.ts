@@ -31,7 +31,7 @@ import { join } from 'node:path';
 import { closeBrowser, DIST, ROOT } from '../test/browser/harness';
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import { startDemoAgent } from '../tools/demo-agent/server';
-import { busyOver, median, pct, readMetrics, sleep, traced, withLoad } from './measure';
+import { busyOver, median, metricsOver, pct, sleep, traced, withLoad, type TraceEvent } from './measure';
 import { POLL_HTML, twelve } from './pages';
 
 const which = process.argv[2] ?? 'twelve';
@@ -39,6 +39,16 @@ const SPAN_MS = Number(process.env.TRACE_SPAN_MS) || 10_000;
 const CSS = process.env.TRACE_CSS ?? '';
 const CATEGORIES = process.env.CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel';
 const PHASES = ['WebFrameWidgetImpl::UpdateLifecycle', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'LocalFrameView::RunPaintLifecyclePhase', 'Layerize', 'Commit'];
+
+/** An event's thread time (its wall time when the trace has none), in milliseconds. */
+const threadMs = (e: TraceEvent | undefined) => ((e?.tdur ?? e?.dur) ?? 0) / 1000;
+/** Counts one more of `key`, taking `ms` milliseconds. */
+function tally(m: Map<string, { n: number; ms: number }>, key: string, ms: number): void {
+  const o = m.get(key) ?? { n: 0, ms: 0 };
+  o.n++;
+  o.ms += ms;
+  m.set(key, o);
+}
 
 const root = join(ROOT, 'build/trace-www');
 rmSync(root, { recursive: true, force: true });
@@ -53,8 +63,10 @@ if (which !== 'poll' && which !== 'twelve' && !demo) {
   console.error(`no page "${which}": poll, twelve or one of ${DEMO_PAGES.map((d) => d.page.id).join(', ')}`);
   process.exit(2);
 }
-const only = (w: { type?: unknown }) => !process.env.ONLY || process.env.ONLY.split(',').includes(String(w.type))
-  || (process.env.ONLY.startsWith('-') && !process.env.ONLY.slice(1).split(',').includes(String(w.type)));
+// ONLY=a,b keeps those widget types, ONLY=-a,b all the others
+const onlyTypes = process.env.ONLY ? process.env.ONLY.replace(/^-/, '').split(',') : null;
+const leaveOut = process.env.ONLY?.startsWith('-') === true;
+const only = (w: { type?: unknown }) => !onlyTypes || onlyTypes.includes(String(w.type)) !== leaveOut;
 const cfg = which === 'poll' ? undefined
   : demo ? { ...demoBlocks([demo]), pages: [{ ...demo.page, widgets: demo.page.widgets.filter(only) }] }
     : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter(only) }] };
@@ -83,12 +95,10 @@ try {
         return;
       }
       if (process.env.BUSY) {
-        const a = await readMetrics(cdp);
-        await sleep(SPAN_MS);
-        const b = await readMetrics(cdp);
-        const span = b('Timestamp') - a('Timestamp');
-        const d = (n: string) => ((b(n) - a(n)) / span * 1000).toFixed(2);
-        console.log(`busy ${((b('TaskDuration') - a('TaskDuration')) / span * 100).toFixed(2)} % untraced; ms/s: task ${d('TaskDuration')} script ${d('ScriptDuration')} layout ${d('LayoutDuration')} style ${d('RecalcStyleDuration')} other ${d('TaskOtherDuration')} layouts ${((b('LayoutCount') - a('LayoutCount')) / span).toFixed(1)}/s, style passes ${((b('RecalcStyleCount') - a('RecalcStyleCount')) / span).toFixed(1)}/s`);
+        const { span, grew } = await metricsOver(cdp, SPAN_MS);
+        const d = (n: string) => (grew(n) / span * 1000).toFixed(2);
+        const rate = (n: string) => (grew(n) / span).toFixed(1);
+        console.log(`busy ${pct(grew('TaskDuration') / span)} untraced; ms/s: task ${d('TaskDuration')} script ${d('ScriptDuration')} layout ${d('LayoutDuration')} style ${d('RecalcStyleDuration')} other ${d('TaskOtherDuration')} layouts ${rate('LayoutCount')}/s, style passes ${rate('RecalcStyleCount')}/s`);
         return;
       }
       if (process.env.LAYERS) {
@@ -159,12 +169,7 @@ try {
       const mine = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
       const secs = SPAN_MS / 1000;
       const byName = new Map<string, { n: number; ms: number }>();
-      for (const e of mine) {
-        const o = byName.get(e.name) ?? { n: 0, ms: 0 };
-        o.n++;
-        o.ms += (e.dur ?? 0) / 1000;
-        byName.set(e.name, o);
-      }
+      for (const e of mine) tally(byName, e.name, (e.dur ?? 0) / 1000);
       console.log(`TDUR ${(mine.filter((e) => e.name === 'RunTask').reduce((a, e) => a + (e.tdur ?? 0), 0) / 1000 / secs).toFixed(3)} ms/s`);
       console.log(`${which}: main thread busy ${pct(busy.busy)} (traced, so above the bench's figure)`);
       for (const [name, o] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, Number(process.env.TOPN) || 30)) {
@@ -182,7 +187,7 @@ try {
           while (j < sorted.length && sorted[j].ts < t.ts) j++;
           for (let k = j; k < sorted.length && sorted[k].ts <= end && kids.length < (Number(process.env.DEPTH) || 2); k++) if (!generic.has(sorted[k].name)) kids.push(sorted[k].name + (sorted[k].name === 'FunctionCall' ? '(' + ((sorted[k].args as any)?.data?.functionName ?? '') + ':' + ((sorted[k].args as any)?.data?.lineNumber ?? '') + ')' : ''));
           const kind = kids.slice(0, Number(process.env.DEPTH) || 2).join(' > ') || '(empty)';
-          const o = kinds.get(kind) ?? { n: 0, ms: 0 }; o.n++; o.ms += (t.tdur ?? t.dur ?? 0) / 1000; kinds.set(kind, o);
+          tally(kinds, kind, threadMs(t));
         }
         for (const [k, o] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`  ${(o.ms / secs).toFixed(2).padStart(6)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s ${k.slice(0, Number(process.env.W) || 110)}`);
       }
@@ -201,7 +206,7 @@ try {
         for (const e of mine.filter((x) => x.name === 'FunctionCall')) {
           const d = (e.args as any)?.data ?? {};
           const k = `${d.functionName || '(anon)'} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber}`;
-          const o = m.get(k) ?? { n: 0, ms: 0 }; o.n++; o.ms += (e.tdur ?? e.dur ?? 0) / 1000; m.set(k, o);
+          tally(m, k, threadMs(e));
         }
         for (const [k, o] of [...m].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${(o.ms / secs).toFixed(2).padStart(6)} ms/s ${(o.n / secs).toFixed(1).padStart(5)}/s fn ${k}`);
       }
@@ -215,7 +220,7 @@ try {
             const top = stack.pop()!;
             const d = top.e.args?.data ?? {};
             const k = String(d.nodeName ?? '?').replace(/nodeId.*/, '').slice(0, 70);
-            const o = selfBy.get(k) ?? { n: 0, ms: 0 }; o.n++; o.ms += ((top.e.dur ?? 0) - top.child) / 1000; selfBy.set(k, o);
+            tally(selfBy, k, ((top.e.dur ?? 0) - top.child) / 1000);
             if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
           }
         };
@@ -233,7 +238,7 @@ try {
         for (const [k, n] of [...seen].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${n}× ${k}`);
       }
       if (process.env.ARGS) {
-        for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${((e.tdur ?? e.dur ?? 0) / 1000).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
+        for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${threadMs(e).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
       }
       if (process.env.FRAMES) {
         // each frame: where in the second it fell (trace clock, so only relative) and its phases
@@ -242,14 +247,14 @@ try {
         for (const f of frames.slice(0, Number(process.env.FRAMES) || 40)) {
           const inside = PHASES.slice(1).map((n) => {
             const e = mine.find((x) => x.name === n && x.ts >= f.ts && x.ts <= f.ts + (f.dur ?? 0));
-            return `${n.replace(/.*::/, '').slice(0, 10)} ${(((e?.tdur ?? e?.dur) ?? 0) / 1000).toFixed(2)}`;
+            return `${n.replace(/.*::/, '').slice(0, 10)} ${threadMs(e).toFixed(2)}`;
           });
-          console.log(`  @${String(Math.round(((f.ts - t0) / 1000) % 1000)).padStart(3)} ${(((f.tdur ?? f.dur) ?? 0) / 1000).toFixed(2).padStart(6)} ms  ${inside.join('  ')}`);
+          console.log(`  @${String(Math.round(((f.ts - t0) / 1000) % 1000)).padStart(3)} ${threadMs(f).toFixed(2).padStart(6)} ms  ${inside.join('  ')}`);
         }
       }
       console.log('per-frame medians, thread time (ms):');
       for (const name of PHASES) {
-        const took = mine.filter((e) => e.name === name).map((e) => (e.tdur ?? e.dur ?? 0) / 1000);
+        const took = mine.filter((e) => e.name === name).map(threadMs);
         if (took.length) console.log(`  ${name.padEnd(40)} ${median(took).toFixed(2)} (${took.length} events)`);
       }
     });
