@@ -16,7 +16,7 @@
 //   INV              style and layout invalidations by reason and node (set CATS to add
 //                    disabled-by-default-devtools.timeline.invalidationTracking)
 //   ANIM             the page's animation events (start, state, end) by node and property
-//   ARGS=Layout      the arguments of the first NARGS events of that name
+//   ARGS=Layout      the arguments of the first NARGS events of that name (ARGW characters)
 //   MUT              DOM changes a second by kind and place (a MutationObserver, no trace);
 //                    MUT=phase puts the tenth of the second they happen in before each
 //   REQS             requests a second by path, with their mean size
@@ -238,7 +238,7 @@ try {
         for (const [k, n] of [...seen].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${n}× ${k}`);
       }
       if (process.env.ARGS) {
-        for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${threadMs(e).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
+        for (const e of mine.filter((x) => x.name === process.env.ARGS).slice(0, Number(process.env.NARGS) || 20)) console.log(`  ${threadMs(e).toFixed(2)} ms ${JSON.stringify(e.args).slice(0, Number(process.env.ARGW) || 300)}`);
       }
       if (process.env.FRAMES) {
         // each frame: where in the second it fell (trace clock, so only relative) and its phases

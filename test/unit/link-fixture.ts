@@ -8,6 +8,8 @@ export interface Call { path: string; resolve(v: unknown): void; reject(e: unkno
 export interface Fake {
   calls: Call[];
   emitted: string[];
+  /** Kinds handed over to be drawn with the next tick. */
+  held: string[];
   needs: Set<string>;
   pageNeeds: Set<string>;
   preview: boolean;
@@ -26,7 +28,7 @@ export function fake(): Fake {
 export function resetFake(): Fake {
   const f = fake();
   Object.assign(f, {
-    calls: [], emitted: [], needs: new Set(), pageNeeds: new Set(), preview: false, published: {},
+    calls: [], emitted: [], held: [], needs: new Set(), pageNeeds: new Set(), preview: false, published: {},
   });
   return f;
 }

@@ -14,7 +14,7 @@ vi.mock('../../www/core/host/host', async () => {
   const f = await import('./link-fixture');
   return {
     emit: (k: string) => { f.fake().emitted.push(k); },
-    emitWithTick: (k: string) => { f.fake().emitted.push(k); },
+    emitWithTick: (k: string) => { f.fake().held.push(k); },
     anyNeeds: (k: string) => f.fake().needs.has(k),
     pageOf: (k: string) => f.fake().pageNeeds.has(k),
     isCovered: () => f.fake().covered === true,
@@ -118,21 +118,10 @@ describe('online state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await answer('/state', frame({ ts: 2000 }));
     expect(emits('state')).toBe(first);
-    link.drawPendingState();
-    expect(emits('state')).toBe(first + 1);
-    // nothing new came: the next tick draws nothing
-    link.drawPendingState();
-    expect(emits('state')).toBe(first + 1);
+    expect(f.held.filter((k) => k === 'state')).toEqual(['state']);
     link.applyState(frame({ ts: 3000 }));
-    expect(emits('state')).toBe(first + 2);
-    // a frame drawn before the tick (with a merged song) is not drawn again at the tick
-    await vi.advanceTimersByTimeAsync(1000);
-    await answer('/state', frame({ ts: 4000 }));
-    expect(emits('state')).toBe(first + 2);
-    link.drawState();
-    expect(emits('state')).toBe(first + 3);
-    link.drawPendingState();
-    expect(emits('state')).toBe(first + 3);
+    expect(emits('state')).toBe(first + 1);
+    expect(f.held.filter((k) => k === 'state')).toEqual(['state']);
   });
 
   it.each([

@@ -23,7 +23,6 @@ function call(name: string): void {
 vi.mock('../../www/core/link/link', () => ({
   get online() { return s.online; },
   onLinkChange: () => () => {},
-  drawPendingState: () => call('drawPendingState'),
 }));
 vi.mock('../../www/core/screen/input', () => ({
   isTouching: () => s.touching,
@@ -118,7 +117,7 @@ describe('the tick', () => {
     vi.setSystemTime(at('12:00'));
     tick.tick();
     expect(s.calls).toEqual(['checkDarkRoom', 'night:false', 'idleReturn', 'applyBurnIn',
-      'applyPageBar', 'drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
+      'applyPageBar', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
     expect(document.body.classList.contains('night')).toBe(false);
 
     s.calls = [];
@@ -130,7 +129,6 @@ describe('the tick', () => {
     expect(s.calls).toContain('applyBurnIn');
     expect(s.calls).toContain('applyPageBar');
     // a state frame that came is still handed on under the night screen (the host holds it)
-    expect(s.calls).toContain('drawPendingState');
     expect(s.calls).toContain('emitHeld');
     expect(document.getElementById('nClock')!.textContent).toBe('00:31');
   });
@@ -142,7 +140,7 @@ describe('the tick', () => {
     nav.noteMoving();
     tick.tick();
     expect(s.calls).toContain('applyPageBar');
-    expect(s.calls.filter((c) => ['drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg'].includes(c))).toEqual([]);
+    expect(s.calls.filter((c) => ['emitHeld', 'emit:tick', 'updatePhotoBg'].includes(c))).toEqual([]);
     s.calls = [];
     vi.advanceTimersByTime(100);
     // still moving: a new scroll puts the rest off
@@ -151,7 +149,7 @@ describe('the tick', () => {
     expect(s.calls).toEqual([]);
     vi.advanceTimersByTime(60);
     expect(nav.pagerMoving()).toBe(false);
-    expect(s.calls).toEqual(['inSlices', 'drawPendingState', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
+    expect(s.calls).toEqual(['inSlices', 'emitHeld', 'emit:tick', 'updatePhotoBg']);
     // a move with no tick held back draws nothing when it ends
     s.calls = [];
     nav.noteMoving();

@@ -309,8 +309,8 @@ export function emit(kind: string): void {
   }
 }
 
-// An answer of a periodic read (processes, sessions, quotas, calendar, pushed values) is drawn
-// with the clock's next tick, as a state frame is: each frame of drawing costs a slow phone a
+// A state frame and an answer of a periodic read (processes, sessions, quotas, calendar, pushed
+// values) are drawn with the clock's next tick: each frame of drawing costs a slow phone a
 // few milliseconds whatever it changes, so a second should cost one. The data is current at
 // once; a kind never delivered before is drawn at once, so that a first answer shows without
 // waiting.

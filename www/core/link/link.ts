@@ -9,7 +9,7 @@ import {
   evGen, evOffer, evReplay, evSeq, finishReplay, holdStreamEvents, noteEvSeq, releaseStreamEvents,
   streamEvent,
 } from './events';
-import { anyNeeds, emit } from '../host/host';
+import { anyNeeds, emit, emitWithTick } from '../host/host';
 import {
   applyWork, configLoading, loadAll, loadCalendar, loadPush, loadQuotas, loadWork, pushLoading, pushVersion,
   readConfig,
@@ -73,26 +73,6 @@ export function setOnline(on: boolean): void {
   if (was !== on) emit('state');
 }
 
-// A polled or streamed frame is drawn with the clock's next tick, so that a second costs the
-// phone one frame of drawing, not two; the data itself is current at once.
-let drawPending = false;
-
-/**
- * Delivers "state" at once (a merged song, a mute answer): a frame that waited for the tick is
- * drawn with it, and not a second time at the tick.
- */
-export function drawState(): void {
-  drawPending = false;
-  emit('state');
-}
-
-/** Lets the widgets draw the state frame that came since the last tick (the tick calls it). */
-export function drawPendingState(): void {
-  if (!drawPending) return;
-  drawPending = false;
-  emit('state');
-}
-
 /**
  * Applies one state frame: from a poll, the stream or the control deck's own read. `gen` is
  * given only by a poll that fetched the event backlog; `draw` 'tick' leaves the drawing to the
@@ -125,10 +105,10 @@ export function applyState(frame: Rec, gen?: number, draw: 'now' | 'tick' = 'now
   noteEvSeq(frame.evSeq);
   frameHooks.rules.run(frame);
   recordSample(frame);
-  if (draw === 'now' || !wasOnline) {
-    drawPending = false;
-    emit('state');
-  } else drawPending = true;
+  // A polled or streamed frame is drawn with the clock's next tick, so that a second costs the
+  // phone one frame of drawing, not two; the data itself is current at once.
+  if (draw === 'now' || !wasOnline) emit('state');
+  else emitWithTick('state');
   return true;
 }
 

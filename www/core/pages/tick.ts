@@ -6,7 +6,6 @@ import { PREVIEW } from '../base/env';
 import { $ } from '../base/dom';
 import { fmtNightClock, hour12 } from '../base/format';
 import { buildLayout, emit, emitHeld, lastHour12, layoutKey } from '../host/host';
-import { drawPendingState } from '../link/link';
 import { drawNightClock, extendWake, nightOn, reconcileUnreachableNight } from '../screen/night';
 import { isTouching, setLastTouch, setLastUserTouch } from '../screen/input';
 import { applyBurnIn, checkDarkRoom, syncFastRefresh } from '../screen/display';
@@ -89,8 +88,7 @@ export function tick(): void {
 // The state and the other readings that came since the last tick, then the widgets' own second.
 function drawWidgets(now: number): void {
   heldDraw = false;
-  step('state', drawPendingState);
-  step('agent reads', emitHeld);
+  step('state and agent reads', emitHeld);
   if (!nightOn) {
     step('widgets', () => emit('tick'));
     step('photo backgrounds', () => updatePhotoBg(now));

@@ -6,8 +6,8 @@ import { holds } from '../base/hooks';
 import { api, bridge, callBridge, publish } from '../base/agent';
 import { isRecord } from '../base/config';
 import { D } from '../host/data';
-import { pageOf } from '../host/host';
-import { drawState, idle, onFrame, onLinkLoad, online } from '../link/link';
+import { emit, pageOf } from '../host/host';
+import { idle, onFrame, onLinkLoad, online } from '../link/link';
 import { t } from '../base/text';
 
 /** One song, the computer's or the phone's; the merged record adds `at` and `hold`. */
@@ -215,7 +215,7 @@ export function mergeFrameMedia(reading: MediaRecord | null | undefined): void {
 export function setMediaState(reading: MediaRecord | null | undefined, fresh = true): void {
   if (fresh && isRecord(D.state)) D.state.media = reading ?? null;
   media = mediaFrom(media, effectiveMedia(reading ?? null, fresh));
-  drawState();
+  emit('state');
 }
 
 /** The user's pick on the card's switch: "phone", anything else the computer. */
@@ -238,7 +238,7 @@ export function onPhoneMedia(text?: unknown): void {
   // Nothing seen changes: no redraw, and the agent's old sample is not taken as a new one.
   if (!swapPhone && !wasPhone && swapOn === wasSwap) return;
   media = mediaFrom(media, chosen);
-  drawState();
+  emit('state');
 }
 
 // While one of these holds (the night screen is up) the player is not asked.
