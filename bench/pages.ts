@@ -16,6 +16,15 @@ export const BLANK_HTML = `<!DOCTYPE html>
  * The least a panel must do: poll /state one second after the previous poll ended, read the
  * answer, and write the time each second.
  */
+const POLL_SCRIPT = `
+function poll() {
+  fetch('/agent/api/state', { headers: { 'X-DRAVOLE-Panel': '1' }, cache: 'no-store' })
+    .then(function (r) { return r.json(); })
+    .then(function (s) { window.__benchUp = !!s; }, function () {})
+    .then(function () { setTimeout(poll, 1000); });
+}
+poll();`;
+
 export const POLL_HTML = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
@@ -25,14 +34,50 @@ export const POLL_HTML = `<!DOCTYPE html>
 var t = document.getElementById('t');
 function clock() { t.textContent = new Date().toLocaleTimeString(); }
 clock();
-setInterval(clock, 1000);
-function poll() {
-  fetch('/agent/api/state', { headers: { 'X-DRAVOLE-Panel': '1' }, cache: 'no-store' })
-    .then(function (r) { return r.json(); })
-    .then(function (s) { window.__benchUp = !!s; }, function () {})
-    .then(function () { setTimeout(poll, 1000); });
+setInterval(clock, 1000);${POLL_SCRIPT}
+</script>
+</body></html>
+`;
+
+/**
+ * The floor under the page of 12 (for the trace tool, not a budget): the poll-only page plus
+ * twelve plain boxes, laid out and painted apart as the panel's are, of which ten change a
+ * value and a sub-line each second, as the 12 widgets' readings do. What the renderer spends on
+ * it is what those changes cost before any widget's own markup and style.
+ */
+export const FLOOR_HTML = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+<title>floor</title>
+<style>
+body { margin: 0; background: #000; color: #fff; font-family: sans-serif; }
+.g { display: grid; grid-template-columns: repeat(4, 1fr); grid-template-rows: repeat(3, 1fr); gap: 8px; width: 100vw; height: 100vh; }
+.w { contain: strict; overflow: hidden; will-change: transform; background: #111; border-radius: 12px; }
+.b { display: flex; flex-direction: column; padding: 8px; }
+.v { font-size: 40px; font-weight: 700; }
+.s { font-size: 14px; color: #999; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+</style></head>
+<body><div class="g" id="g"></div><div id="t"></div>
+<script>
+var t = document.getElementById('t');
+var g = document.getElementById('g');
+var vals = [];
+for (var i = 0; i < 12; i++) {
+  var w = document.createElement('div'); w.className = 'w';
+  var b = document.createElement('div'); b.className = 'b';
+  var l = document.createElement('div'); l.className = 's'; l.textContent = 'LABEL ' + i;
+  var v = document.createElement('div'); v.className = 'v'; v.textContent = '0';
+  var s = document.createElement('div'); s.className = 's'; s.textContent = '-';
+  b.append(l, v, s); w.append(b); g.append(w);
+  if (i < 10) vals.push([v.firstChild, s.firstChild]);
 }
-poll();
+function n(k) { return Math.floor(Math.random() * k); }
+function clock() {
+  t.textContent = new Date().toLocaleTimeString();
+  for (var i = 0; i < vals.length; i++) { vals[i][0].data = String(n(100)); vals[i][1].data = n(90) + '°C · ' + n(200) + ' W'; }
+}
+clock();
+setInterval(clock, 1000);${POLL_SCRIPT}
 </script>
 </body></html>
 `;

@@ -1,5 +1,6 @@
 // `npm run trace -- PAGE`: where one steady page spends its main thread. PAGE is "poll" (the
-// poll-only page), "twelve" (the page of 12 real widgets) or a demo page's id. It prints the
+// poll-only page), "floor" (the poll-only page with the 12 widgets' text changes in plain
+// boxes), "twelve" (the page of 12 real widgets) or a demo page's id. It prints the
 // main-thread busy share, the trace events of the renderer's main thread (milliseconds and count
 // per second) and the per-frame medians of the rendering phases in thread time, which the
 // machine's own load disturbs far less than the busy share does. TRACE_CSS adds a style sheet to
@@ -32,7 +33,7 @@ import { closeBrowser, DIST, ROOT } from '../test/browser/harness';
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import { startDemoAgent } from '../tools/demo-agent/server';
 import { busyOver, median, metricsOver, pct, sleep, traced, withLoad, type TraceEvent } from './measure';
-import { POLL_HTML, twelve } from './pages';
+import { FLOOR_HTML, POLL_HTML, twelve } from './pages';
 
 const which = process.argv[2] ?? 'twelve';
 const SPAN_MS = Number(process.env.TRACE_SPAN_MS) || 10_000;
@@ -55,28 +56,31 @@ rmSync(root, { recursive: true, force: true });
 mkdirSync(root, { recursive: true });
 cpSync(process.env.TRACE_DIST ?? DIST, root, { recursive: true });
 writeFileSync(join(root, 'bench-poll.html'), POLL_HTML);
+writeFileSync(join(root, 'bench-floor.html'), FLOOR_HTML);
 
 const agent = await startDemoAgent({ root });
 const base = agent.url.replace(/\/$/, '');
 const demo = DEMO_PAGES.find((d) => d.page.id === which);
-if (which !== 'poll' && which !== 'twelve' && !demo) {
-  console.error(`no page "${which}": poll, twelve or one of ${DEMO_PAGES.map((d) => d.page.id).join(', ')}`);
+// the two plain pages, served beside the panel
+const plain = which === 'poll' || which === 'floor';
+if (!plain && which !== 'twelve' && !demo) {
+  console.error(`no page "${which}": poll, floor, twelve or one of ${DEMO_PAGES.map((d) => d.page.id).join(', ')}`);
   process.exit(2);
 }
 // ONLY=a,b keeps those widget types, ONLY=-a,b all the others
 const onlyTypes = process.env.ONLY ? process.env.ONLY.replace(/^-/, '').split(',') : null;
 const leaveOut = process.env.ONLY?.startsWith('-') === true;
 const only = (w: { type?: unknown }) => !onlyTypes || onlyTypes.includes(String(w.type)) !== leaveOut;
-const cfg = which === 'poll' ? undefined
+const cfg = plain ? undefined
   : demo ? { ...demoBlocks([demo]), pages: [{ ...demo.page, widgets: demo.page.widgets.filter(only) }] }
     : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter(only) }] };
 if (cfg) agent.control.setConfig(cfg);
 
 try {
-  const url = which === 'poll' ? `${base}/bench-poll.html` : `${base}/`;
+  const url = plain ? `${base}/bench-${which}.html` : `${base}/`;
   const style = CSS ? [`document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style');`
     + ` s.textContent = ${JSON.stringify(CSS)}; document.head.append(s); });`] : [];
-  await withLoad(url, { bridge: which !== 'poll', cfg, bridgeExtra: demo?.bridge, stubs: demo?.stubs, initScripts: style },
+  await withLoad(url, { bridge: !plain, cfg, bridgeExtra: demo?.bridge, stubs: demo?.stubs, initScripts: style },
     async ({ page, cdp }) => {
       await page.waitForFunction(() => (window as any).__dvUp === true || (window as any).__benchUp === true, null, { timeout: 20_000 });
       await sleep(Number(process.env.TRACE_WAIT_MS) || 4000);
