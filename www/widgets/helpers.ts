@@ -1,9 +1,9 @@
 // Tools that many widgets share: a cached public fetch that survives being offline, a gate that
 // runs a loader at most once per interval, a sparkline, number formats, a list option reader,
 // a ring dial, level bars that a worker glides, whether ending processes is allowed anywhere,
-// the word that a command changed the computer's controls, and a POST whose refusal carries
-// the agent's own reason.
-import { API, PANEL_HEADERS, cfg, discardBody, isRecord, LOCALE, ringSvg, safeFetch, setText, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
+// the word that a command changed the computer's controls, a POST whose refusal carries the
+// agent's own reason, and the second tap that confirms a tile's action.
+import { API, PANEL_HEADERS, cfg, discardBody, haptic, isRecord, LOCALE, ringSvg, safeFetch, setText, shownSize, sizeCanvas, store, h, withDeadline } from '../core/index';
 
 /** A stored copy of a public web answer, under "nc:" and the caller's key. */
 export interface CacheEntry<T = unknown> { at: number; data: T }
@@ -254,6 +254,46 @@ export function heightWatch(box: HTMLElement, changed: () => void): HeightWatch 
       return known;
     },
     stop() { ro?.disconnect(); },
+  };
+}
+
+/** The tile armed by a first tap: a second tap on it acts, another tile's tap arms that one. */
+export interface TapToConfirm {
+  /** The id of the armed tile, or empty. */
+  readonly armed: string;
+  /** A tap on tile `id`: `act` runs at once without `confirm` or when the tile was armed. */
+  tap(id: string, confirm: boolean, act: () => void): void;
+  disarm(): void;
+}
+
+/**
+ * The two-tap confirmation of a grid of tiles that start something on the computer: the first
+ * tap arms the tile (the grid shows "tap again" on it) for `ms`, the second acts. `redraw`
+ * runs when a tile is armed and when the arm lapses.
+ */
+export function tapToConfirm(redraw: () => void, ms = 4000): TapToConfirm {
+  let armed = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const disarm = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    armed = '';
+  };
+  return {
+    get armed() { return armed; },
+    disarm,
+    tap(id, confirm, act) {
+      if (!confirm || armed === id) {
+        disarm();
+        act();
+        return;
+      }
+      haptic();
+      disarm();
+      armed = id;
+      timer = setTimeout(() => { timer = null; armed = ''; redraw(); }, ms);
+      redraw();
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 // that opens one with a tap (the phone sends only the application's id).
 import { API, en, h, haptic, isRecord, qs, seg, setText, t, toast, tp, tpv } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
-import { every, heightWatch } from '../helpers';
+import { every, heightWatch, tapToConfirm } from '../helpers';
 import { nameList, refusal, requests, textOpt } from './shared';
 
 type Rec = Record<string, any>;
@@ -225,8 +225,7 @@ export const apps: WidgetDefinition = {
     let rec: Rec | null = null;
     let query = '';
     let busy = '';
-    let armed = '';
-    let armTimer: ReturnType<typeof setTimeout> | null = null;
+    const arm = tapToConfirm(() => draw(true), ARM_MS);
     const retries = new Set<ReturnType<typeof setTimeout>>();
     let lastKey = '';
     let dead = false;
@@ -279,12 +278,12 @@ export const apps: WidgetDefinition = {
     let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
-      const from = [rec, query, busy, armed];
+      const from = [rec, query, busy, arm.armed];
       if (!force && from.every((v, i) => v === drawn[i])) return;
       drawn = from;
       const all = rec && Array.isArray(rec.apps) ? rec.apps.filter(isRecord) : [];
       const shown = shownApps(all, query, pinned);
-      const key = JSON.stringify([shown.map(appId), busy, armed, rec?.supported, rec?.canOpen, !!rec]);
+      const key = JSON.stringify([shown.map(appId), busy, arm.armed, rec?.supported, rec?.canOpen, !!rec]);
       if (!force && key === lastKey) return;
       lastKey = key;
       const q = query.trim();
@@ -296,20 +295,14 @@ export const apps: WidgetDefinition = {
       grid.replaceChildren(...shown.map((a) => {
         const id = appId(a);
         const name = typeof a.name === 'string' ? a.name : id;
-        const tile = h('button', 'app-tile', iconOf(a, name), h('span', 'app-name', armed === id ? tp('Tap again to open') : name));
+        const tile = h('button', 'app-tile', iconOf(a, name), h('span', 'app-name', arm.armed === id ? tp('Tap again to open') : name));
         tile.type = 'button';
         tile.title = name;
         tile.dataset.id = id;
-        if (armed === id) tile.classList.add('armed');
+        if (arm.armed === id) tile.classList.add('armed');
         if (busy === id) tile.classList.add('busy');
         return tile;
       }));
-    };
-
-    const disarm = () => {
-      if (armTimer) clearTimeout(armTimer);
-      armTimer = null;
-      armed = '';
     };
 
     const openApp = async (a: Rec) => {
@@ -341,16 +334,7 @@ export const apps: WidgetDefinition = {
       const id = tile.dataset.id ?? '';
       const a = (Array.isArray(rec.apps) ? rec.apps.filter(isRecord) : []).find((x: Rec) => appId(x) === id);
       if (!a) return;
-      if (!confirm || armed === id) {
-        disarm();
-        void openApp(a);
-        return;
-      }
-      haptic();
-      disarm();
-      armed = id;
-      armTimer = setTimeout(() => { armTimer = null; armed = ''; draw(true); }, ARM_MS);
-      draw(true);
+      arm.tap(id, confirm, () => { void openApp(a); });
     };
     const onInput = () => {
       query = search ? search.value : '';
@@ -376,7 +360,7 @@ export const apps: WidgetDefinition = {
       destroy() {
         dead = true;
         req.cancel();
-        disarm();
+        arm.disarm();
         for (const tm of retries) clearTimeout(tm);
         retries.clear();
         grid.removeEventListener('click', onTap);

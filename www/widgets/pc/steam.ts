@@ -387,52 +387,83 @@ function steamPoll(ms: number, drawn: () => void) {
   return { st, gate, end() { st.dead = true; req.cancel(); } };
 }
 
+type SteamPoll = ReturnType<typeof steamPoll>;
+
+/** What a Steam list box draws from the answer's snapshot. */
+interface SteamList {
+  title: () => string;
+  /** What besides the answer's shape decides the rows (an option, the box's height). */
+  key: () => unknown[];
+  /** The snapshot's entries the rows are made of. */
+  entries: (snap: Rec) => unknown[];
+  /** Sets the rows' moments from a newer answer of the same shape. */
+  restamp: (snap: Rec) => void;
+  /** Draws the rows once the frame is up. */
+  draw: (snap: Rec, failed: boolean) => void;
+}
+
+/**
+ * The render of a Steam list box. While the answer keeps its shape the rows stay: only their
+ * moments move and the times count on. Else the box is drawn anew: loading, Steam off, not
+ * connected with nothing to show, or the list.
+ */
+function steamListRender(box: HTMLElement, poll: () => SteamPoll, list: SteamList): () => void {
+  let lastKey = '';
+  let lastText = '';
+  let timesDue = 0;
+  return () => {
+    const { data, text, shape, failed } = poll().st;
+    const key = JSON.stringify([shape, ...list.key(), failed]);
+    if (key === lastKey) {
+      if (text !== lastText) {
+        lastText = text;
+        list.restamp(data ? snapOf(data) : {});
+        timesDue = 0;
+      }
+      // The times count in whole minutes: between their steps there is nothing to write.
+      if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
+      return;
+    }
+    lastKey = key;
+    lastText = text;
+    timesDue = 0;
+    const title = list.title();
+    if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
+    if (!data.enabled) { message(box, title, t('w.steam.turnOn')); return; }
+    const snap = snapOf(data);
+    if (!snap.connected && !list.entries(snap).length) {
+      message(box, title, typeof snap.error === 'string' && snap.error ? snap.error : t('panel.connecting'));
+      return;
+    }
+    list.draw(snap, failed);
+  };
+}
+
 export const steam: WidgetDefinition = {
   needs: ['tick'],
   create(box, ctx) {
     box.classList.add('st-box');
     const offline = ctx.o.offline === true;
-    let lastKey = '';
-    let lastText = '';
-    let timesDue = 0;
     // A new height draws again.
     const size = heightWatch(box, () => render());
-    const render = () => {
-      const { data, text, shape, failed } = poll.st;
-      const key = JSON.stringify([shape, offline, size.height(), failed]);
-      if (key === lastKey) {
-        if (text !== lastText) {
-          // Only moments moved: the rows stay, with their new moments and times.
-          lastText = text;
-          const snap = data ? snapOf(data) : {};
-          restamp(box.querySelectorAll<HTMLElement>('.st-row .st-sub'), listedFriends(snap.friends, offline).map((f) => f.lastLogoff), 'logoff');
-          timesDue = 0;
-        }
-        // The times count in whole minutes: between their steps there is nothing to write.
-        if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
-        return;
-      }
-      lastKey = key;
-      lastText = text;
-      timesDue = 0;
-      const title = t('w.steam.title');
-      if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
-      if (!data.enabled) { message(box, title, t('w.steam.turnOn')); return; }
-      const snap = snapOf(data);
-      const friends = Array.isArray(snap.friends) ? snap.friends : [];
-      if (!snap.connected && !friends.length) {
-        message(box, title, typeof snap.error === 'string' && snap.error ? snap.error : t('panel.connecting'));
-        return;
-      }
-      const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-      frame(box, title, t('w.steam.onlineCount', { online: num(snap.onlineCount), total: num(snap.totalFriends) }), failed, snap);
-      const listed = listedFriends(friends, offline);
-      const now = Date.now();
-      if (!num(snap.totalFriends)) box.append(h('div', 'empty', t('w.steam.noFriends')));
-      else if (!friends.length) box.append(h('div', 'empty', t('w.steam.noVisibleFriends')));
-      else if (!listed.length) box.append(h('div', 'empty', t('w.steam.noOnline')));
-      else box.append(h('div', 'st-list', listed.map((f) => steamFriendRow(f, friendSub(f, now)))));
-    };
+    const friendsOf = (snap: Rec): Rec[] => (Array.isArray(snap.friends) ? snap.friends : []);
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    const render = steamListRender(box, () => poll, {
+      title: () => t('w.steam.title'),
+      key: () => [offline, size.height()],
+      entries: friendsOf,
+      restamp: (snap) => restamp(box.querySelectorAll<HTMLElement>('.st-row .st-sub'), listedFriends(snap.friends, offline).map((f) => f.lastLogoff), 'logoff'),
+      draw(snap, failed) {
+        const friends = friendsOf(snap);
+        frame(box, t('w.steam.title'), t('w.steam.onlineCount', { online: num(snap.onlineCount), total: num(snap.totalFriends) }), failed, snap);
+        const listed = listedFriends(friends, offline);
+        const now = Date.now();
+        if (!num(snap.totalFriends)) box.append(h('div', 'empty', t('w.steam.noFriends')));
+        else if (!friends.length) box.append(h('div', 'empty', t('w.steam.noVisibleFriends')));
+        else if (!listed.length) box.append(h('div', 'empty', t('w.steam.noOnline')));
+        else box.append(h('div', 'st-list', listed.map((f) => steamFriendRow(f, friendSub(f, now)))));
+      },
+    });
     const poll = steamPoll(15_000, render);
     render();
     return {
@@ -456,40 +487,20 @@ export const steamActivity: WidgetDefinition = {
   needs: ['tick'],
   create(box) {
     box.classList.add('st-box');
-    let lastKey = '';
-    let lastText = '';
-    let timesDue = 0;
-    const render = () => {
-      const { data, text, shape, failed } = poll.st;
-      const key = JSON.stringify([shape, failed]);
-      if (key === lastKey) {
-        if (text !== lastText) {
-          lastText = text;
-          const snap = data ? snapOf(data) : {};
-          const entries = Array.isArray(snap.activity) ? snap.activity.filter(isRecord) : [];
-          restamp(box.querySelectorAll<HTMLElement>('.st-event .st-when'), entries.map((e) => e.at), 'at');
-          timesDue = 0;
-        }
-        if (Date.now() >= timesDue) timesDue = refreshSteamTimes(box);
-        return;
-      }
-      lastKey = key;
-      lastText = text;
-      timesDue = 0;
-      const title = t('w.steam.activity.title');
-      if (!data) { message(box, null, t(failed ? 'w.unavailable' : 'w.loading')); return; }
-      if (!data.enabled) { message(box, title, t('w.steam.turnOn')); return; }
-      const snap = snapOf(data);
-      const entries = Array.isArray(snap.activity) ? snap.activity.filter(isRecord) : [];
-      if (!snap.connected && !entries.length) {
-        message(box, title, typeof snap.error === 'string' && snap.error ? snap.error : t('panel.connecting'));
-        return;
-      }
-      frame(box, title, String(entries.length), failed, snap);
-      const now = Date.now();
-      if (!entries.length) box.append(h('div', 'empty', t('w.steam.activity.empty')));
-      else box.append(h('div', 'st-list st-activity-list', entries.map((e) => activityRow(e, now))));
-    };
+    const entriesOf = (snap: Rec): Rec[] => (Array.isArray(snap.activity) ? snap.activity.filter(isRecord) : []);
+    const render = steamListRender(box, () => poll, {
+      title: () => t('w.steam.activity.title'),
+      key: () => [],
+      entries: entriesOf,
+      restamp: (snap) => restamp(box.querySelectorAll<HTMLElement>('.st-event .st-when'), entriesOf(snap).map((e) => e.at), 'at'),
+      draw(snap, failed) {
+        const entries = entriesOf(snap);
+        frame(box, t('w.steam.activity.title'), String(entries.length), failed, snap);
+        const now = Date.now();
+        if (!entries.length) box.append(h('div', 'empty', t('w.steam.activity.empty')));
+        else box.append(h('div', 'st-list st-activity-list', entries.map((e) => activityRow(e, now))));
+      },
+    });
     const poll = steamPoll(30_000, render);
     render();
     return {

@@ -4,7 +4,7 @@
 // and by default only on a second tap within 4 s.
 import { API, PANEL_HEADERS, api, h, haptic, isRecord, qs, setText, t, toast, withDeadline } from '../../core/index';
 import { W, type WidgetDefinition } from '../../registry';
-import { every } from '../helpers';
+import { every, tapToConfirm } from '../helpers';
 
 type Rec = Record<string, any>;
 
@@ -167,8 +167,7 @@ export const steamLibrary: WidgetDefinition = {
 
     let data: Rec | null = null;
     let failed = false;
-    let armed = '';
-    let armTimer: ReturnType<typeof setTimeout> | null = null;
+    const arm = tapToConfirm(() => draw(true), ARM_MS);
     let busy = '';
     let lastKey = '';
     // The tiles drawn last by game id, with what each was drawn from.
@@ -188,11 +187,11 @@ export const steamLibrary: WidgetDefinition = {
     let drawn: unknown[] = [];
     const draw = (force = false) => {
       if (dead) return;
-      const from = [data, failed, armed, busy];
+      const from = [data, failed, arm.armed, busy];
       if (!force && from.every((v, i) => v === drawn[i])) return;
       drawn = from;
       const games = chosen();
-      const key = JSON.stringify([games, data?.running, data?.enabled, data?.found, data?.error, failed, armed, busy]);
+      const key = JSON.stringify([games, data?.running, data?.enabled, data?.found, data?.error, failed, arm.armed, busy]);
       if (!force && key === lastKey) return;
       lastKey = key;
       const installed = data && Array.isArray(data.games) ? data.games.length : 0;
@@ -210,7 +209,7 @@ export const steamLibrary: WidgetDefinition = {
       const tiles = games.map((g) => {
         const id = idOf(g);
         const running = data?.running !== undefined && data?.running !== null && String(data.running) === id;
-        const marks = { running, armed: armed === id, busy: busy === id, fav: favSet.has(id) };
+        const marks = { running, armed: arm.armed === id, busy: busy === id, fav: favSet.has(id) };
         // A tile whose game and marks did not change stays as it is; one whose progress or marks
         // moved is written in place, keeping its loaded cover (a new picture would load and fade
         // in again at every read of an update under way).
@@ -259,12 +258,6 @@ export const steamLibrary: WidgetDefinition = {
     }, 5000);
     const slowGate = every(30_000, () => { fastGate(); });
 
-    const disarm = () => {
-      if (armTimer) clearTimeout(armTimer);
-      armTimer = null;
-      armed = '';
-    };
-
     const start = async (g: Rec) => {
       const id = idOf(g);
       const name = nameOf(g);
@@ -299,16 +292,7 @@ export const steamLibrary: WidgetDefinition = {
         return;
       }
       if (busy) return;
-      if (!confirm || armed === id) {
-        disarm();
-        void start(g);
-        return;
-      }
-      haptic();
-      disarm();
-      armed = id;
-      armTimer = setTimeout(() => { armTimer = null; armed = ''; draw(true); }, ARM_MS);
-      draw(true);
+      arm.tap(id, confirm, () => { void start(g); });
     };
     grid.addEventListener('click', onTap);
 
@@ -319,7 +303,7 @@ export const steamLibrary: WidgetDefinition = {
       },
       destroy() {
         dead = true;
-        disarm();
+        arm.disarm();
         for (const c of open) { try { c.abort(); } catch { /* settled */ } }
         open.clear();
         grid.removeEventListener('click', onTap);
