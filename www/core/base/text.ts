@@ -48,6 +48,18 @@ export function tp(text: string): string {
   }
 }
 
+/** A text of the agent's widget catalogue in the panel language; English without the engine. */
+export function tc(text: string): string {
+  const fn = I18n?.tc;
+  if (typeof fn !== 'function') return text;
+  try {
+    const v = fn.call(I18n, text);
+    return typeof v === 'string' && v ? v : text;
+  } catch {
+    return text;
+  }
+}
+
 /** `tp` of the English text (placeholders still in it), then its placeholders filled. */
 export function tpv(text: string, vars: Vars): string {
   return fill(tp(text), vars);

@@ -2,25 +2,13 @@
 // reminder on whatever page is on screen once the interval since the last drink has passed.
 import type { WidgetDefinition, WidgetInstance } from '../../registry';
 import {
-  buzz, chime, clamp, finite, h, haptic, I18n, isRecord, LOCALE, PREVIEW, store, toast,
+  buzz, chime, clamp, finite, h, haptic, isRecord, LOCALE, PREVIEW, store, tc, toast,
 } from '../../core/index';
 import { storedDay } from './stored-day';
 
 const MIN_ML = 1;
 const MAX_ML = 20000;
 const QUICK = [250, 500] as const;
-
-/** A text of the agent's widget catalogue in the panel language; English without the engine. */
-export function tc(text: string): string {
-  const fn = I18n?.tc;
-  if (typeof fn !== 'function') return text;
-  try {
-    const v = fn.call(I18n, text);
-    return typeof v === 'string' && v ? v : text;
-  } catch {
-    return text;
-  }
-}
 
 const whole = (v: unknown): number => Math.trunc(Number(v));
 

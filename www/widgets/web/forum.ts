@@ -1,9 +1,9 @@
 // The stock forum's latest posts about one mainland-China stock, which the agent reads for the
 // panel, and a picture from any web address, loaded once or afresh every few minutes.
-import { h, isRecord, qs, str, t } from '../../core/index';
+import { h, isRecord, qs, str, t, tc } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { agentRequests, hhmm, stockText } from './shared';
+import { agentRequests, hhmm } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -30,8 +30,8 @@ export function postMeta(p: Rec): string[] {
   return [
     cut(p.author, 10),
     str(p.time).slice(5, 16),
-    `${stockText('Reads')} ${count(p.reads)}`,
-    `${stockText('Comments')} ${count(p.comments)}`,
+    `${tc('Reads')} ${count(p.reads)}`,
+    `${tc('Comments')} ${count(p.comments)}`,
   ];
 }
 
@@ -55,7 +55,7 @@ export const guba: WidgetDefinition = {
     const req = agentRequests();
     const sub = h('span', 'w-sub');
     const list = h('div', 'gb-list', h('div', 'empty', t('w.loading')));
-    box.append(h('div', 'w-title', h('span', null, `${stockText('Stock forum')} · ${code}`), sub), list);
+    box.append(h('div', 'w-title', h('span', null, `${tc('Stock forum')} · ${code}`), sub), list);
     const offline = () => list.replaceChildren(h('div', 'empty', t('w.offline')));
 
     const gate = every(300000, async () => {

@@ -1,5 +1,5 @@
-// What the web family's widgets share: the public services' addresses, texts from the widget
-// catalogue, the agent's times as hours and minutes, and drawing at the next frame.
+// What the web family's widgets share: the public services' addresses, the panel language's
+// code, the agent's times as hours and minutes, and drawing at the next frame.
 import { I18n, LOCALE, api } from '../../core/index';
 
 /** The public services the phone asks itself. */
@@ -8,18 +8,6 @@ export const HN_BASE = 'https://hacker-news.firebaseio.com';
 export const HN_SITE = 'news.ycombinator.com';
 export const FX_BASE = 'https://api.frankfurter.dev';
 export const CG_BASE = 'https://api.coingecko.com';
-
-/** A text of the agent's widget catalogue in the panel language; English without the engine. */
-export function stockText(text: string): string {
-  const fn = I18n?.tc;
-  if (typeof fn !== 'function') return text;
-  try {
-    const v = fn.call(I18n, text);
-    return typeof v === 'string' && v ? v : text;
-  } catch {
-    return text;
-  }
-}
 
 /** The panel language's code ("en" without the engine). */
 export function lang(): string {

@@ -1,10 +1,10 @@
 // The stocks widget: the quotes the agent keeps for the user's watchlist, as a list whose name
 // column widens to the longest name, or as a grid of small intraday charts on a market-hours
 // time axis. Rises are red and falls green by default, as Chinese markets show them.
-import { LOCALE, cssVar, h, isRecord, qs, sizeCanvas, str, t } from '../../core/index';
+import { LOCALE, cssVar, h, isRecord, qs, sizeCanvas, str, t, tc } from '../../core/index';
 import type { WidgetDefinition } from '../../registry';
 import { every } from '../helpers';
-import { agentRequests, frames, hhmm, lang, stockText } from './shared';
+import { agentRequests, frames, hhmm, lang } from './shared';
 
 type Rec = Record<string, any>;
 
@@ -76,7 +76,7 @@ function listMode(box: HTMLElement, o: Rec) {
   const status = h('span', 'w-sub sc-status');
   status.setAttribute('aria-live', 'polite');
   const list = h('div', 'fx-list sc-list', h('div', 'empty', t('w.loading')));
-  box.append(h('div', 'w-title', h('span', null, stockText('Stocks')), status), list);
+  box.append(h('div', 'w-title', h('span', null, tc('Stocks')), status), list);
 
   const rows = () => Array.from(list.querySelectorAll<HTMLElement>('.fx-row'));
 
@@ -122,7 +122,7 @@ function listMode(box: HTMLElement, o: Rec) {
       const ans = await req.get('/stocks', 6000);
       if (dead) return true;
       const quotes = quotesOf(ans);
-      status.textContent = quotes.length ? (ans.error ? stockText(STALE) : hhmm(ans.updated)) : '';
+      status.textContent = quotes.length ? (ans.error ? tc(STALE) : hhmm(ans.updated)) : '';
       if (!quotes.length) {
         lastKey = null;
         list.replaceChildren(h('div', 'empty', t('w.ratesUnavailable')));
@@ -144,7 +144,7 @@ function listMode(box: HTMLElement, o: Rec) {
       return true;
     } catch {
       if (dead) return false;
-      status.textContent = lastKey !== null ? stockText(STALE) : '';
+      status.textContent = lastKey !== null ? tc(STALE) : '';
       if (lastKey === null) list.replaceChildren(h('div', 'empty', t('w.offline')));
       return false;
     }
@@ -292,7 +292,7 @@ function chartMode(box: HTMLElement, o: Rec) {
   const showStatus = () => {
     const on = stale || answerError || tiles.some((tl) => tl.q.err);
     status.hidden = !on;
-    status.textContent = on ? stockText(STALE) : '';
+    status.textContent = on ? tc(STALE) : '';
   };
 
   const setPct = (tile: Tile) => {
