@@ -19,7 +19,6 @@ vi.mock('../../www/core/link/link', () => ({
   idle: () => env.idle,
   onFrame: (_: string, fn: (frame: any) => void) => { env.frameHooks.push(fn); return () => {}; },
   onLinkLoad: (fn: (why: string) => void) => { env.loadHooks.push(fn); return () => {}; },
-  drawState: () => { env.emitted.push('state'); },
 }));
 vi.mock('../../www/core/host/host', () => ({
   emit: (kind: string) => { env.emitted.push(kind); },
