@@ -12,10 +12,7 @@ export const BLANK_HTML = `<!DOCTYPE html>
 </body></html>
 `;
 
-/**
- * The least a panel must do: poll /state one second after the previous poll ended, read the
- * answer, and write the time each second.
- */
+// The poll of the poll-only page and of the floor page: /state one second after the last ended.
 const POLL_SCRIPT = `
 function poll() {
   fetch('/agent/api/state', { headers: { 'X-DRAVOLE-Panel': '1' }, cache: 'no-store' })
@@ -25,6 +22,10 @@ function poll() {
 }
 poll();`;
 
+/**
+ * The least a panel must do: poll /state one second after the previous poll ended, read the
+ * answer, and write the time each second.
+ */
 export const POLL_HTML = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">

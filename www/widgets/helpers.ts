@@ -271,7 +271,7 @@ export interface TapToConfirm {
  * tap arms the tile (the grid shows "tap again" on it) for `ms`, the second acts. `redraw`
  * runs when a tile is armed and when the arm lapses.
  */
-export function tapToConfirm(redraw: () => void, ms = 4000): TapToConfirm {
+export function tapToConfirm(redraw: () => void, ms: number): TapToConfirm {
   let armed = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
   const disarm = () => {
