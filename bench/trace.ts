@@ -4,9 +4,10 @@
 // main-thread busy share, the trace events of the renderer's main thread (milliseconds and count
 // per second) and the per-frame medians of the rendering phases in thread time, which the
 // machine's own load disturbs far less than the busy share does. TRACE_CSS adds a style sheet to
-// the page, to try a style change without a build; BENCH_CPU_RATE=1 gives steadier medians;
-// TRACE_SPAN_MS sets the span (10 s), TRACE_WAIT_MS the settling before it (4 s); TRACE_DIST
-// traces another build (a copy of dist/ made before a change, to compare the two).
+// the page, to try a style change without a build; TRACE_INIT adds a script that runs before the
+// page's own (to stub out one kind of change and see what it costs); BENCH_CPU_RATE=1 gives
+// steadier medians; TRACE_SPAN_MS sets the span (10 s), TRACE_WAIT_MS the settling before it
+// (4 s); TRACE_DIST traces another build (a copy of dist/ made before a change, to compare).
 //
 // Other views of the same page, one at a time, chosen by a variable set to 1 (or a value):
 //   ONLY=stat,gauge  the page with only those widget types (ONLY=-media: all but those)
@@ -80,7 +81,7 @@ try {
   const url = plain ? `${base}/bench-${which}.html` : `${base}/`;
   const style = CSS ? [`document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style');`
     + ` s.textContent = ${JSON.stringify(CSS)}; document.head.append(s); });`] : [];
-  await withLoad(url, { bridge: !plain, cfg, bridgeExtra: demo?.bridge, stubs: demo?.stubs, initScripts: style },
+  await withLoad(url, { bridge: !plain, cfg, bridgeExtra: demo?.bridge, stubs: demo?.stubs, initScripts: process.env.TRACE_INIT ? [process.env.TRACE_INIT, ...style] : style },
     async ({ page, cdp }) => {
       await page.waitForFunction(() => (window as any).__dvUp === true || (window as any).__benchUp === true, null, { timeout: 20_000 });
       await sleep(Number(process.env.TRACE_WAIT_MS) || 4000);
