@@ -1,7 +1,8 @@
 // The widgets that ask the computer only while they are seen (app console, camera, dictation,
-// spectrum, synced lyrics), on a phone against the demo agent: each stops every request when its
-// page leaves the screen, its Smart Stack card hides, the document hides or the night screen
-// comes up, and goes on afterwards; dictation through the fake shell types into /dictate.
+// spectrum), on a phone against the demo agent: each stops every request when its page leaves
+// the screen, its Smart Stack card hides, the document hides or the night screen comes up, and
+// goes on afterwards; the synced lyrics beside them look a song up from their updates; dictation
+// through the fake shell types into /dictate.
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPanel, poller, sleep, DEFAULT_BRIDGE, type Panel } from './harness';
@@ -141,24 +142,25 @@ describe('widgets that ask only while seen', () => {
     expect(seenModel(agent.control.sim).typed[0]).toEqual({ widget: 'desk/mic', text: 'Hello from the phone' });
     await until('the sent note', () => p.page.evaluate(() => document.querySelector('.w-dictate .dc-note')!.textContent === 'Typed on the computer'));
 
-    // A session under way is cancelled when the page leaves; nothing is asked out of sight,
-    // not even the lyrics of a song that changes meanwhile.
+    // A session under way is cancelled when the page leaves; nothing is polled out of sight.
+    // The lyrics are looked up from the updates, which still reach the neighbouring page: a song
+    // that changes meanwhile is looked up once, and its words are there when the page is back.
     await p.page.locator('.w-dictate .dc-mic').click();
     await keyTo(p.page, 1);
     const m = mediaModel(agent.control.sim);
     m.index = 1;
     m.posMs = 20_000;
     m.since = Date.now();
-    await quiet([...POLLING, '/lyrics']);
+    await quiet(POLLING);
     expect((await p.bridgeCalls('cancelListening')).map((c) => c.args.slice(1))).toEqual([[5]]);
+    expect(counts()['/lyrics']).toBe(2);
 
-    expect(await p.page.evaluate(() => document.querySelector('.w-lyrics .ly-note')!.textContent)).toBe('Looking for lyrics…');
     const away = counts();
     await keyTo(p.page, 0);
-    await asking([...POLLING, '/lyrics'], away);
-    expect(counts()['/lyrics']).toBe(2);
+    await asking(POLLING, away);
     await until('the new song\'s lines', () => p.page.evaluate(() => [...document.querySelectorAll('.w-lyrics .ly-line')]
       .some((l) => l.textContent === 'Copper wire across the sky')));
+    expect(counts()['/lyrics']).toBe(2);
     expect(pageErrors(p)).toEqual([]);
   });
 

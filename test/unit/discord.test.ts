@@ -514,6 +514,8 @@ describe('chat view', () => {
     expect(msgTime(new Date(2026, 11, 30, 9, 5).getTime(), now)).toBe('09:05');
     expect(msgTime(new Date(2026, 11, 29, 23, 59).getTime(), now)).toBe('29 Dec 23:59');
     expect(msgTime(undefined, now)).toBe('');
+    // a number beyond any date shows no time, not "Invalid Date"
+    expect(msgTime(1e300, now)).toBe('');
   });
 });
 
@@ -722,6 +724,7 @@ describe('channel bar', () => {
     [1000, 100, []],
     [700, 100, ['dcb-w900']],
     [550, 150, ['dcb-w900', 'dcb-w640', 'dcb-w560']],
+    [520, 250, ['dcb-w900', 'dcb-w640', 'dcb-w560', 'dcb-tall']],
     [280, 60, ['dcb-w900', 'dcb-w640', 'dcb-w560', 'dcb-w520', 'dcb-w460', 'dcb-w300', 'dcb-short']],
     [280, 250, ['dcb-w900', 'dcb-w640', 'dcb-w560', 'dcb-w520', 'dcb-w460', 'dcb-w300', 'dcb-tall']],
   ])('a bar %i × %i gets %j', (w, hh, cls) => {

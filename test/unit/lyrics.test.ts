@@ -1,6 +1,6 @@
 // Synced lyrics: reading LRC text and the player offsets, finding the lit line, and the widget:
-// what it shows for each answer, which request's answer wins, the retry after a failure, and no
-// lookup while it is out of sight.
+// what it shows for each answer, which request's answer wins, the retry after a failure, and the
+// lookup of a song that changes while its page is off screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agent, asked, deliver, flush, json, layout, loadSeen, mountedOf, type Env } from './seen-fixture';
 
@@ -174,23 +174,19 @@ describe('the widget', () => {
     expect(rows(b)).toEqual(['back']);
   });
 
-  it('looks a song up only while seen: off screen or at night it waits for sight', async () => {
+  it('looks a song up from its updates while its page is off screen, so the words are there when it comes into view', async () => {
     agent.routes.set('/lyrics', () => json({ status: 'ok', plain: 'words' }));
     const b = build();
     env.host.setCurPage(1);
     play(SONG);
     deliver(env, 'lyrics', 'state');
     await flush();
-    expect(note(b)).toBe('Looking for lyrics…');
-    document.body.classList.add('night');
+    expect(asked('/lyrics').length).toBe(1);
+    expect(rows(b)).toEqual(['words']);
     env.host.setCurPage(0);
-    deliver(env, 'lyrics', 'state');
-    expect(asked('/lyrics').length).toBe(0);
-    document.body.classList.remove('night');
     deliver(env, 'lyrics', 'state');
     await flush();
     expect(asked('/lyrics').length).toBe(1);
-    expect(rows(b)).toEqual(['words']);
     expect(mountedOf(env, 'lyrics').ctx.box).toBe(b);
   });
 });

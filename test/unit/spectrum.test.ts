@@ -28,6 +28,10 @@ describe('options and drawing values', () => {
     expect(sp.singleColor(v)).toBe(c);
   });
 
+  it.each([['slow', 55], ['fast', 200], [undefined, 110], ['quick', 110], ['toString', 110]])('falloff %j falls %d a second', (v, speed) => {
+    expect(sp.fallSpeed(v)).toBe(speed);
+  });
+
   it('makes each bar the loudest band of its share', () => {
     const bands = Array.from({ length: 48 }, (_, k) => k);
     expect(sp.barTargets(bands, 24).slice(0, 3)).toEqual([1, 3, 5]);

@@ -14,7 +14,7 @@ describe('options', () => {
     [{ scrollBar: '' }, { scrollBar: 'right' }], [{ scrollBar: 'top' }, { scrollBar: 'right' }],
     [{ scrollBar: 'left' }, { scrollBar: 'left' }], [{ scrollBar: 'none' }, { scrollBar: 'none' }],
     [{ haptics: 'off' }, { strength: 0 }], [{ haptics: 'light' }, { strength: 0.6 }],
-    [{ haptics: 'strong' }, { strength: 1.8 }], [{ haptics: 'loud' }, { strength: 1 }],
+    [{ haptics: 'strong' }, { strength: 1.8 }], [{ haptics: 'loud' }, { strength: 1 }], [{ haptics: 'toString' }, { strength: 1 }],
     [{ acceleration: 0, inertialScroll: 'no' }, { acceleration: true, inertialScroll: true }],
     [{ acceleration: false, inertialScroll: false }, { acceleration: false, inertialScroll: false }],
     [{ scrollHaptics: 'true' }, { scrollHaptics: false }], [{ scrollHaptics: true }, { scrollHaptics: true }],

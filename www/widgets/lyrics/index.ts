@@ -3,7 +3,7 @@
 // ones while the player reports no position, stand as a page with a note that says why. The
 // agent looks the song up on LRCLIB, once per song, only for a widget whose own option allows it.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
-import { api, h, icon, idle, isRecord, media, mediaPosMs, shownOnPage, t, type MediaRecord } from '../../core/index';
+import { api, h, icon, isRecord, media, mediaPosMs, t, type MediaRecord } from '../../core/index';
 
 type Rec = Record<string, any>;
 
@@ -120,17 +120,11 @@ const lyrics: WidgetDefinition = {
     let rows: HTMLElement[] = [];
     let shown = -2;
     let loading = false;
-    let pending = false;
     let retryAt = 0;
     let timedShown: boolean | null = null;
     let requestGen = 0;
     let scrollFrame = 0;
     let glide: Animation | null = null;
-
-    // Lookups go out only while somebody sees the widget: a song that changes out of sight is
-    // looked up once the widget comes into sight.
-    const seen = (): boolean =>
-      !idle() && !document.body.classList.contains('night') && shownOnPage(ctx.page, box);
 
     function showNote(key: string): void {
       note.textContent = key ? t(key) : '';
@@ -242,7 +236,6 @@ const lyrics: WidgetDefinition = {
     async function fetchFor(): Promise<void> {
       const gen = ++requestGen;
       const forTrack = track;
-      pending = false;
       if (!lookup) {
         loading = false;
         result = { status: 'off' };
@@ -268,17 +261,6 @@ const lyrics: WidgetDefinition = {
       paint();
     }
 
-    function lookUp(): void {
-      if (!lookup || seen()) { void fetchFor(); return; }
-      // Out of sight: the widget shows that it is looking and asks once it is seen.
-      pending = true;
-      requestGen++;
-      loading = true;
-      result = null;
-      lines = [];
-      paint();
-    }
-
     paint();
 
     return {
@@ -287,10 +269,11 @@ const lyrics: WidgetDefinition = {
         const key = trackKey(media);
         if (key !== track) {
           track = key;
-          if (key) lookUp();
+          // Looked up from the updates, which reach the page on screen and its neighbours: the
+          // words are there when the page comes into view.
+          if (key) void fetchFor();
           else {
             requestGen++;
-            pending = false;
             loading = false;
             result = null;
             lines = [];
@@ -298,12 +281,8 @@ const lyrics: WidgetDefinition = {
           }
           return;
         }
-        if (pending) {
-          if (seen()) void fetchFor();
-          return;
-        }
         if (result?.status === 'error' && !loading && Date.now() > retryAt) {
-          if (seen()) void fetchFor();
+          void fetchFor();
           return;
         }
         if (timedShown !== null && timedShown !== hasPosition()) { paint(); return; }

@@ -7,7 +7,7 @@
 // second, whether a widget is seen and tells the worker), else on this thread.
 import { W, type WidgetDefinition, type WidgetInstance } from '../../registry';
 import type { PageRecord } from '../../core/index';
-import { API, D, PANEL_HEADERS, api, emit, h, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
+import { API, D, PANEL_HEADERS, api, emit, h, hasOwn, idle, isRecord, shownOnPage, streaming, t } from '../../core/index';
 import {
   askInWorker, barTargets, barsFor, geometry, onWorkerNews, stepWith, stopWorker, workerAsking,
   type Asking, type Bars, type BarsHandle, type FromWorker, type Geometry,
@@ -52,6 +52,11 @@ export function barCount(v: unknown): number {
   const n = Math.round(Number(v));
   if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return 24;
   return Math.min(48, Math.max(4, n));
+}
+
+/** The fall speed of the option `falloff`: one of its own names, else "normal". */
+export function fallSpeed(v: unknown): number {
+  return FALL[typeof v === 'string' && hasOwn(FALL, v) ? v : 'normal'];
 }
 
 /** The colour of the style "single": "#" and six hex digits, else the default. */
@@ -279,7 +284,7 @@ const spectrum: WidgetDefinition = {
     const capColor = style === 'single' ? singleColor(o.color) : CAP_COLOR;
     const segments = o.segments !== false;
     const peaks = o.peaks !== false;
-    const fall = FALL[typeof o.falloff === 'string' && o.falloff in FALL ? o.falloff : 'normal'];
+    const fall = fallSpeed(o.falloff);
 
     box.classList.add('sp');
     if (typeof o.title === 'string' && o.title.trim()) box.append(h('div', 'w-title sp-title', o.title.trim()));

@@ -1,6 +1,8 @@
 // The trackpad's options as the widget record gives them, read once when the widget is built,
 // and its vibration patterns scaled by the chosen strength.
 
+import { hasOwn } from '../../../core/index';
+
 type Rec = Record<string, unknown>;
 
 export interface PadOptions {
@@ -44,7 +46,7 @@ export function padOptions(o: Rec): PadOptions {
     holdDuration: Math.max(100, factor(o.holdDuration, 350)),
     scrollBar: bar,
     scrollBarWidth: Math.max(16, factor(o.scrollBarWidth, 36)),
-    strength: typeof o.haptics === 'string' && o.haptics in STRENGTH ? STRENGTH[o.haptics] : 1,
+    strength: typeof o.haptics === 'string' && hasOwn(STRENGTH, o.haptics) ? STRENGTH[o.haptics] : 1,
     scrollHaptics: o.scrollHaptics === true,
   };
 }

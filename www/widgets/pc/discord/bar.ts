@@ -20,7 +20,8 @@ export function barSizeClasses(w: number, hh: number): string[] {
   if (w <= 900) out.push('dcb-w900');
   if (w <= 640) out.push('dcb-w640');
   if (w <= 560) out.push('dcb-w560');
-  if (w <= 520) out.push('dcb-w520');
+  // a tall bar shows its labels again from 520 px on
+  if (w < 520) out.push('dcb-w520');
   if (w <= 460) out.push('dcb-w460');
   if (w <= 300) out.push('dcb-w300');
   if (hh < 90) out.push('dcb-short');

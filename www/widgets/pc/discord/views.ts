@@ -29,6 +29,8 @@ export function msgTime(ts: unknown, now = new Date()): string {
   const n = typeof ts === 'number' ? ts : Number(ts);
   if (ts === null || ts === undefined || ts === '' || !Number.isFinite(n)) return '';
   const d = new Date(n);
+  // a number past the dates a clock can hold
+  if (Number.isNaN(d.getTime())) return '';
   let time: string;
   try {
     time = d.toLocaleTimeString(LOCALE, { hour: '2-digit', minute: '2-digit' });
