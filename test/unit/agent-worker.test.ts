@@ -166,6 +166,33 @@ describe('agent requests through the worker', () => {
     await flush();
   });
 
+  it('asks only reads again from the page: an action the worker may have sent, or an answer that broke off, fails as it did', async () => {
+    const here = vi.fn(async (_url: string) => new Response('{"here":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', here);
+    const api = await freshApi();
+    const action = api('/run/mute', 'POST');
+    const w = FakeWorker.made[0];
+    w.answer({ id: w.last().id, failed: 'Failed to fetch' });
+    await expect(action).rejects.toThrow('Failed to fetch');
+    const cut = api('/state');
+    w.answer({ id: w.last().id, failed: 'network error', reached: true });
+    await expect(cut).rejects.toThrow('network error');
+    expect(here).not.toHaveBeenCalled();
+    expect(w.terminated).toBe(false);
+
+    // The worker retires while an action and a read wait in it: the read is asked again here,
+    // the action is not.
+    const waitingAction = api('/media/playpause', 'POST');
+    const waitingRead = api('/work');
+    const read = api('/state');
+    w.answer({ id: w.last().id, failed: 'Failed to fetch' });
+    await expect(read).resolves.toEqual({ here: 1 });
+    expect(w.terminated).toBe(true);
+    await expect(waitingAction).rejects.toThrow();
+    await expect(waitingRead).resolves.toEqual({ here: 1 });
+    expect(here.mock.calls.map((c) => c[0])).toEqual(['/agent/api/state', '/agent/api/work']);
+  });
+
   it('asks for a picture: posts the kind, takes the decoded picture, frees one that comes too late', async () => {
     vi.resetModules();
     const { askPicture } = await import('../../www/core/base/agent');
@@ -239,6 +266,16 @@ describe('the request worker', () => {
       { id: 2, status: 410, type: '', text: '' },
       { id: 3, failed: 'Failed to fetch' },
     ]));
+  });
+
+  it('says when a failure came after the agent had answered', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new ReadableStream({
+      start(c) { c.enqueue(new TextEncoder().encode('{"a"')); c.error(new TypeError('network error')); },
+    }), { status: 200 })));
+    const w = await loadWorker();
+    w.send({ id: 4, url: '/agent/api/state', method: 'GET', headers: {} });
+    await vi.waitFor(() => expect(w.posted).toHaveLength(1));
+    expect(w.posted[0]).toMatchObject({ id: 4, failed: expect.any(String), reached: true });
   });
 
   it('cancels a request whose deadline passes and tells the page so, once', async () => {

@@ -147,6 +147,7 @@ describe('safeFetch', () => {
     const h = new Headers(init.headers);
     expect(h.get('x-dravole-panel')).toBe('1');
     expect(h.get('accept')).toBe('application/json');
+    expect(init.cache).toBe('no-store');
   });
 
   it('yields an error status as it is, without the proxy', async () => {

@@ -201,14 +201,16 @@ describe('reading the configuration', () => {
     expect(log).toEqual([]);
   });
 
-  it('a configuration that is not a record reads as the empty record', async () => {
+  it.each([[[1, 2]], ['pages'], [7]])('a configuration %j that is not a record keeps the user\'s record, its copy and its version', async (config) => {
     const mod = await fresh();
     const f = manualFetch();
+    const held = mod.cfg;
     const p = mod.loadConfig();
-    f.answer(0, { config: [1, 2], version: 9 });
+    f.answer(0, { config, version: 9 });
     await p;
-    expect(mod.cfg).toEqual(mod.DEFAULT_CFG);
-    expect(mod.cfgVersion).toBe(9);
+    expect(mod.cfg).toBe(held);
+    expect(mod.cfgVersion).toBeNull();
+    expect(localStorage.getItem('cfg')).toBeNull();
   });
 
   it('a failing follow-up keeps the later ones running', async () => {

@@ -137,7 +137,9 @@ const WORKER_URL = 'agent-worker.js';
 const WATCH_GRACE_MS = 1000;
 
 interface Waiting {
-  reply(m: PictureReply): void; failed(): void; again(): void; timeout(): void;
+  /** `failed`: the worker could not ask, or the answer broke off (`reached`); `lost`: the worker
+   * is gone with the request, which may have reached the agent. */
+  reply(m: PictureReply): void; failed(reached: boolean, why: string): void; lost(): void; timeout(): void;
   /** when the watch gives up on it (ms, wall clock); Infinity without a deadline */
   due: number;
 }
@@ -151,7 +153,7 @@ function retireWorker(): void {
   const w = worker;
   worker = null;
   try { w?.terminate(); } catch { /* already gone */ }
-  for (const [id, wait] of [...waiting]) { waiting.delete(id); wait.again(); }
+  for (const [id, wait] of [...waiting]) { waiting.delete(id); wait.lost(); }
 }
 
 /** Makes sure the watch runs by the earliest deadline of the waiting requests. */
@@ -188,13 +190,13 @@ function agentWorker(): Worker | null {
   try {
     const w = new Worker(WORKER_URL);
     w.onmessage = (e: MessageEvent) => {
-      const m = e.data as Partial<PictureReply> & { id?: number; failed?: string; timeout?: boolean };
+      const m = e.data as Partial<PictureReply> & { id?: number; failed?: string; reached?: boolean; timeout?: boolean };
       const wait = typeof m.id === 'number' ? waiting.get(m.id) : undefined;
       // a picture nobody waits for any more is freed at once
       if (!wait) { closeBitmap(m.bitmap); return; }
       waiting.delete(m.id as number);
       if (m.timeout === true) { wait.timeout(); return; }
-      if (typeof m.failed === 'string') { wait.failed(); return; }
+      if (typeof m.failed === 'string') { wait.failed(m.reached === true, m.failed); return; }
       const reply: PictureReply = { status: Number(m.status), type: String(m.type ?? ''), text: String(m.text ?? '') };
       if (m.blob) reply.blob = m.blob;
       if (m.bitmap) reply.bitmap = m.bitmap;
@@ -240,15 +242,24 @@ function ask(url: string, method: string, signal: AbortSignal | undefined, o: As
     const here = () => timed
       ? limited(url, method, signal, Math.max(0, start + (deadline as number) - Date.now()), o)
       : askHere(url, method, signal, picture);
+    // Asked again from here only when that cannot make the agent act twice: a request that only
+    // reads, or one the worker never sent.
+    const reads = /^(GET|HEAD)$/i.test(method);
     const entry: Waiting = {
       reply: (m) => { done(); resolve(m); },
-      // The worker could not reach the agent: ask from here. When that works, this thread is
-      // the one that can, and the worker retires.
-      failed: () => {
+      // The worker could not reach the agent: a read is asked from here. When that works, this
+      // thread is the one that can, and the worker retires. An action fails as it failed there:
+      // the agent may have taken it before the connection broke.
+      failed: (reached, why) => {
         done();
+        if (reached || !reads) { reject(new Error(why)); return; }
         here().then((m) => { if (worker === w) retireWorker(); resolve(m); }, reject);
       },
-      again: () => { done(); here().then(resolve, reject); },
+      lost: () => {
+        done();
+        if (reads) here().then(resolve, reject);
+        else reject(new Error('The request was cut off'));
+      },
       timeout: () => {
         done();
         try { w.postMessage({ id, abort: true }); } catch { /* the worker is gone */ }
@@ -265,8 +276,10 @@ function ask(url: string, method: string, signal: AbortSignal | undefined, o: As
       if (picture) q.picture = picture;
       w.postMessage(q);
     } catch {
+      // never sent: asked from here whatever it is
       waiting.delete(id);
-      entry.again();
+      done();
+      here().then(resolve, reject);
       return;
     }
     if (timed) watch(entry.due);
@@ -319,7 +332,8 @@ export async function safeFetch(url: string, options: RequestInit = {}): Promise
     if ((signal && signal.aborted) || typeof url !== 'string' || !url.startsWith('https://')) throw err;
     const headers = new Headers(options.headers || undefined);
     for (const [k, v] of Object.entries(PANEL_HEADERS)) headers.set(k, v);
-    return fetch(`${API}/proxy?url=${component(url)}`, { ...options, headers });
+    // a request to the agent, so never answered from the web view's cache
+    return fetch(`${API}/proxy?url=${component(url)}`, { cache: 'no-store', ...options, headers });
   }
 }
 

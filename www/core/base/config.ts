@@ -113,11 +113,12 @@ export async function loadConfig(): Promise<void> {
   }
   // A read that started later has applied, or our own write was stored after this one left.
   if (n < appliedConfigRequest || n < writeBarrier) return;
-  // An answer without its configuration or its version says nothing reliable: the user's
-  // record and its version stay as they are.
+  // An answer without its configuration record or its version says nothing reliable: the
+  // user's record and its version stay as they are (read as a record, a list or a text would put
+  // the plain defaults in place of the user's pages).
   if (!isRecord(answer)) return;
   const { config, version } = answer;
-  if (config === undefined || config === null || version === undefined || version === null) return;
+  if (!isRecord(config) || version === undefined || version === null) return;
 
   const before = JSON.stringify(cfg);
   const first = cfgVersion === null;
