@@ -47,6 +47,13 @@ describe('toast', () => {
     expect(box.className).toBe('toast ok');
   });
 
+  it('keeps a toast meant to stay for months instead of dropping it at once', async () => {
+    const { fb } = await load();
+    fb.toast('Stays', 'ok', '', 9_999_999);
+    vi.advanceTimersByTime(86_400_000);
+    expect(box.classList.contains('on')).toBe(true);
+  });
+
   it.each([
     ['ok', 'check'], ['err', 'err'], ['warn', 'warn'], ['', 'info'], ['foo', 'info'],
   ])('kind %j shows the %s icon before the message', async (kind, name) => {

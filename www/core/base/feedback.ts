@@ -10,6 +10,8 @@ function toastIcon(kind: string): string {
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** The longest wait a timer keeps (2^31 − 1 ms); a longer one fires at once. */
+const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * Shows `msg` in the one message box, replacing whatever it shows, for `seconds` (at least 1).
@@ -28,7 +30,8 @@ export function toast(msg: string | Node, kind = '', title = '', seconds = 2.6):
     toastTimer = setTimeout(() => {
       toastTimer = undefined;
       box.classList.remove('on');
-    }, Math.max(1, seconds) * 1000);
+    // a timer past about 24 days would fire at once: longer is kept until the next toast
+    }, Math.min(Math.max(1, seconds) * 1000, MAX_TIMER_MS));
   } catch { /* the message is lost, the caller goes on */ }
 }
 
