@@ -247,6 +247,15 @@ describe('the audio views', () => {
     vol.value = '70';
     await m.tick();
     expect([vol.value, m.q('.deck-value').textContent]).toEqual(['40', '40']);
+    // A snapshot that comes while the finger is still on the slider leaves it alone; once the
+    // finger is off, the next snapshot sets it back, though the computer's values did not change.
+    vol.dispatchEvent(new Event('pointerdown'));
+    vol.value = '70';
+    await m.tick();
+    expect(vol.value).toBe('70');
+    vol.dispatchEvent(new Event('pointerup'));
+    await m.tick();
+    expect([vol.value, m.q('.deck-value').textContent]).toEqual(['40', '40']);
   });
 
   it('a balance device with one channel volume disables the right slider with "n/a"', async () => {

@@ -125,7 +125,9 @@ export function audioView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     side(row.left, 0);
     side(row.right, 1);
     row.el.classList.toggle('deck-muted', muted);
-    row.drawn = sig;
+    // A slider the user is on kept its own value: the row is not taken as drawn, so the next
+    // snapshot sets it again (after a change that failed, back to the computer's value).
+    row.drawn = sliders(row).some((x) => x.held()) ? undefined : sig;
     row.values = sliders(row).map((x) => x.input.value);
   };
 

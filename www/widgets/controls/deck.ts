@@ -220,6 +220,8 @@ export interface DeckSlider {
    * text for the number display in place of the number.
    */
   set(v: unknown, shown?: string): void;
+  /** Whether the user is on the slider, so that `set` leaves its thumb alone. */
+  held(): boolean;
 }
 
 /** The filled share of a range input, published as `--p` for the style sheet. */
@@ -248,6 +250,7 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
   const value = h('span', 'deck-value');
   let editing = false;
   const release = () => { editing = false; };
+  const held = (): boolean => editing || (typeof document !== 'undefined' && document.activeElement === input);
 
   input.addEventListener('pointerdown', () => { editing = true; });
   input.addEventListener('input', () => {
@@ -266,11 +269,11 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
     value,
     set(v: unknown, shown?: string) {
       const n = typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0;
-      const focused = typeof document !== 'undefined' && document.activeElement === input;
-      if (!editing && !focused && input.value !== String(n)) input.value = String(n);
+      if (!held() && input.value !== String(n)) input.value = String(n);
       setText(value, shown ?? (editing ? input.value : String(n)));
       paintRange(input);
     },
+    held,
   };
 }
 
