@@ -416,6 +416,18 @@ describe('drawing', () => {
     expect(q('.m-source-icon').querySelector('svg')).not.toBeNull();
   });
 
+  it('stands a song without a length at 0, after a song whose fill ran on', () => {
+    env.media = song({ posMs: 40_000 });
+    mount();
+    inst.update('state');
+    inst.update('fast');
+    env.media = song({ title: 'Unknown length', durMs: 0, posMs: 30_000 });
+    inst.update('state');
+    inst.update('fast');
+    expect(q('.fill').style.getPropertyValue('--mp')).toBe('0');
+    expect([q('.m-pos').textContent, q('.m-dur').textContent]).toEqual(['0:00', '0:00']);
+  });
+
   it('glides the fill from the song\'s place to its end, and moves the bar\'s value only each whole second', () => {
     env.media = song({ posMs: 40_000 });
     mount();
@@ -537,6 +549,10 @@ describe('drawing', () => {
     env.swapPhone = true;
     inst.update('state');
     expect(art.getAttribute('src')).toBe('content://art/7');
+    // a cover that does not load takes the last song's tint away with it
+    art.dispatchEvent(new Event('error'));
+    expect(art.hidden).toBe(true);
+    expect(of('setArtColor')).toEqual([['setArtColor', '1, 2, 3'], ['setArtColor', null]]);
   });
 
   it('shows the artist and album joined, and fallbacks for missing texts', () => {

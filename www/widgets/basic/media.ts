@@ -277,6 +277,10 @@ function create(box: HTMLElement) {
     } else if (s.app === RADIO) {
       setFill(s.playing ? 1 : 0);
       setText(pos, fmtTime(now));
+    } else {
+      // No length: the bar stands at its value 0, not where the last song's glide ran on to.
+      setFill(0);
+      setText(pos, fmtTime(0));
     }
   }
 
@@ -346,6 +350,8 @@ function create(box: HTMLElement) {
       if (dead || token !== artToken) return;
       art.classList.remove('on');
       if (!art.hidden) art.hidden = true;
+      // no picture shown: the last song's tint goes with it
+      setArtColor(null);
     };
     art.src = url;
   }
