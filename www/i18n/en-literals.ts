@@ -261,6 +261,8 @@ const THROUGH_TABLES: readonly string[] = [
   'Stopwatch', 'Counter',
   // pomodoro notices (widgets/basic/pomodoro.ts)
   'Sequence finished, well done', 'Time for a long break', 'Time for a break', 'Next focus session', 'Back to focus',
+  // Docker action results (widgets/pc/docker.ts)
+  'Could not start {name}', 'Could not stop {name}', 'Could not restart {name}', 'started', 'stopped', 'restarted',
   // hold button (widgets/controls/hold.ts)
   'Hold: sleep', 'Hold: restart', 'Hold: shutdown', 'Hold to talk',
   'Hold for 2 seconds', 'Release to restore the microphone',
