@@ -261,6 +261,11 @@ const THROUGH_TABLES: readonly string[] = [
   'Stopwatch', 'Counter',
   // pomodoro notices (widgets/basic/pomodoro.ts)
   'Sequence finished, well done', 'Time for a long break', 'Time for a break', 'Next focus session', 'Back to focus',
+  // a session's facts (widgets/basic/sessions.ts)
+  'Folder', 'Status', 'Started', 'Last activity', 'Current turn', 'Model', 'Reasoning', 'Input / output', 'Cached input',
+  'Reasoning output', 'Context', 'Last input / context window', 'Recent tool',
+  // the radio's carousel arrows (widgets/controls/radio.ts) and an integration's own refusal (widgets/controls/integrations.ts)
+  'Previous stations', 'Next stations', 'Integration refused this control',
   // Docker action results (widgets/pc/docker.ts)
   'Could not start {name}', 'Could not stop {name}', 'Could not restart {name}', 'started', 'stopped', 'restarted',
   // hold button (widgets/controls/hold.ts)
