@@ -50,6 +50,19 @@ describe('registration and dispatch', () => {
     expect(m.box.classList.contains('control-deck')).toBe(true);
   });
 
+  it('gives every control widget a default title that the languages translate', async () => {
+    const { EN_LITERALS } = await import('../../www/i18n/en-literals');
+    const known = new Set(EN_LITERALS);
+    const titles: string[] = [];
+    for (const type of Object.keys(W)) {
+      const m = await mount(type);
+      // only titles that went through the English-title helper: the others are keyed texts
+      for (const s of m.all('.w-title [lang="en"]') as HTMLElement[]) titles.push(s.textContent ?? '');
+    }
+    expect(titles.length).toBeGreaterThan(55);
+    expect(titles.filter((t) => !known.has(t))).toEqual([]);
+  });
+
   it('gives the external mixer its mixer view and the radio its station cards, though both are groups', async () => {
     env.snap = { actions: [{ id: 'm', name: 'Music', kind: 'mixer', state: '-3' }, { id: 'r', name: 'Jazz', kind: 'radio' }] };
     const mixer = await mount('external-mixer');

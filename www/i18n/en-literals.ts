@@ -294,6 +294,17 @@ const THROUGH_TABLES: readonly string[] = [
   'Drag to move · Tap to click · Double-tap to drag · Two fingers to scroll',
   'Drag to move · Tap to click · Hold to drag · Bar or 2 fingers to scroll',
   'Drag to move · Tap to click · Hold to drag · Two fingers to scroll',
+  // the control deck's and the integrations' default titles (widgets/controls/register.ts, integrations.ts)
+  'Application mixer', 'Application volume', 'Device volume', 'Channel balance', 'Audio levels', 'Emergency mute',
+  'Mics off, camera off', 'Microphone', 'Microphone selection', 'Output selection', 'Push to talk', 'Audio profiles',
+  'Audio ducking', 'Media sources', 'Media remote', 'Shuffle and repeat', 'Music sleep timer',
+  'Display brightness', 'Power plans', 'Virtual desktops', 'Lock and displays', 'Power controls', 'Listen to PC audio',
+  'App Dock', 'Hotkeys', 'Macro Pad', 'Window Layouts', 'Project Launcher', 'Snippets', 'Presentation',
+  'Display Profiles', 'Focus Profile', 'Meeting Controls', 'Discord Controls', 'Meeting Profile', 'Task Runner',
+  'Dev Servers', 'Services', 'Workflow Runner', 'Script Pad', 'Soundboard', 'Radio', 'Playlists', 'Plex Playlists',
+  'Audio Routing', 'External Mixer', 'Midi Pad', 'Osc Pad',
+  'OBS mixer', 'OBS scenes', 'OBS sources', 'OBS recording and stream', 'OBS replay buffer', 'OBS transition',
+  'OBS virtual camera', 'Spotify queue', 'Plex queue', 'Spotify favorites',
   // metric names and labels (core/sources/metrics.ts)
   'CPU', 'GPU', 'VRAM', 'Processor', 'Graphics', 'Memory', 'Video memory', 'Download', 'Upload', 'Ping',
   'GPU temperature', 'GPU hot spot', 'GPU power', 'GPU clock', 'CPU temperature', 'CPU power',
