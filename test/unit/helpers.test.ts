@@ -79,6 +79,18 @@ describe('cached', () => {
     expect(fn).toHaveBeenCalledTimes(2);
   });
 
+  it('a copy is as old as its request: a gate of the same interval asks again when it opens', async () => {
+    const { fn, calls } = manualFetch();
+    const load = () => cached('px', URL_A, 60_000);
+    const gate = every(60_000, load);
+    gate();
+    await vi.advanceTimersByTimeAsync(2000);
+    calls[0].resolve(json({ n: 1 }));
+    await vi.advanceTimersByTimeAsync(58_005);
+    gate();
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+
   it('two keys run side by side', () => {
     const { fn } = manualFetch();
     void cached('a', URL_A, 1);

@@ -436,6 +436,26 @@ describe('catching up in slices', () => {
     expect(updates()).toHaveLength(6);
   });
 
+  it('goes on without frames, as on a screen turned off right after a swipe', async () => {
+    use(threePages());
+    await build();
+    host.jumpToPage(1);
+    // a hidden page draws no frame, so a frame's callback never comes
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      host.inSlices(() => host.emit('state'));
+      log = [];
+      host.emit('fast');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(updates()).toEqual(['p1/p1a fast', 'p1/p1b fast', 'p0/p0a state', 'p0/p0a fast', 'p0/p0b state', 'p0/p0b fast',
+        'p2/p2a state', 'p2/p2a fast', 'p2/p2b state', 'p2/p2b fast']);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('waits while held, and a widget whose page is no longer live is marked instead', async () => {
     await catchUp();
     host.holdSlices(true);

@@ -39,10 +39,14 @@ export function cached<T = any>(key: string, url: string, maxAgeMs: number): Pro
   if (entry && Date.now() - entry.at < maxAgeMs) return Promise.resolve(entry.data as T);
   const running = inflight.get(key);
   if (running) return running as Promise<T>;
+  // The copy's age counts from its request: a loader that comes back after the same interval
+  // finds it old, where stamped at the answer it would find it a little too young and wait a
+  // second interval.
+  const asked = Date.now();
   const p = (async () => {
     try {
       const data = await fetchJson(url);
-      store.set('nc:' + key, { at: Date.now(), data });
+      store.set('nc:' + key, { at: asked, data });
       return data as T;
     } catch (err) {
       if (entry) return entry.data as T;

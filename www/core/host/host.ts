@@ -361,6 +361,7 @@ const waiting = new Map<Mounted, string[]>();
 let slicing = false;
 let slicesHeld = false;
 let sliceDue = false;
+let sliceRound = 0;
 
 function deliver(m: Mounted, kind: string): void {
   // While slices are still going out, a new delivery waits its turn too: made at once it would
@@ -374,11 +375,26 @@ function deliver(m: Mounted, kind: string): void {
   runUpdate(m, kind);
 }
 
+/** A hidden page draws no frames: its slices still go out, this much later each. */
+const HIDDEN_SLICE_MS = 500;
+
 /** The next slice, once the next frame is drawn: that frame shows the last slice's changes. */
 function sliceAfterFrame(): void {
   if (sliceDue || !waiting.size) return;
   sliceDue = true;
-  afterFrame(() => { sliceDue = false; runSlice(); });
+  // Without the timer a screen turned off right after a swipe would hold every delivery of the
+  // pages near it (a timer's ring among them) until it came back on.
+  const round = ++sliceRound;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    // the first of the two goes; the other, coming later, finds a newer round or none
+    if (round !== sliceRound || !sliceDue) return;
+    clearTimeout(timer);
+    sliceDue = false;
+    runSlice();
+  };
+  timer = setTimeout(go, HIDDEN_SLICE_MS);
+  afterFrame(go);
 }
 
 function runSlice(): void {

@@ -70,7 +70,8 @@ async function fetchStory(id: unknown): Promise<Story | null> {
  */
 export async function loadStories(): Promise<{ entry: CacheEntry<Story[]> | null; fresh: boolean }> {
   const copy = readCopy();
-  if (copy && Date.now() - copy.at < HN_FRESH) return { entry: copy, fresh: true };
+  const asked = Date.now();
+  if (copy && asked - copy.at < HN_FRESH) return { entry: copy, fresh: true };
   let ids: unknown;
   try {
     ids = await cached<unknown>('hn-ids', `${HN_BASE}/v0/topstories.json`, HN_FRESH);
@@ -81,7 +82,8 @@ export async function loadStories(): Promise<{ entry: CacheEntry<Story[]> | null
   const stories = await Promise.all(ids.slice(0, HN_STORIES).map(fetchStory));
   const data = stories.filter((s): s is Story => s !== null);
   if (!data.length) return { entry: copy, fresh: false };
-  const entry = { at: Date.now(), data };
+  // as old as its request, as a cached copy is: the gate's next opening finds it due
+  const entry = { at: asked, data };
   store.set('nc:' + HN_KEY, entry);
   return { entry, fresh: true };
 }

@@ -322,8 +322,10 @@ function chartMode(box: HTMLElement, o: Rec) {
     }
   };
 
+  // Drawn a frame later: the canvases' size cache learns the new size from an observer of its
+  // own, which may report after this one.
   const ro = typeof ResizeObserver === 'function'
-    ? new ResizeObserver(() => { for (const tile of tiles) drawTile(tile, col); }) : null;
+    ? new ResizeObserver(() => { fr.next(() => { if (!dead) for (const tile of tiles) drawTile(tile, col); }); }) : null;
   ro?.observe(grid);
 
   const gate = every(60000, async () => {
