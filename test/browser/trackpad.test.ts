@@ -196,5 +196,8 @@ describe('without the bridge operation', () => {
     const log = trackpadLog(agent.control.sim);
     expect(log.opened).toBe(0);
     expect(log.entries).toEqual([]);
+    // its touches are the page's: a swipe that starts on it turns to the next page
+    await touch(p.page, [c], (_i, [x, y]) => [x - 40, y], 10, 16);
+    await until('the next page', () => p.page.evaluate(() => document.getElementById('pager')!.scrollLeft > 300));
   });
 });
