@@ -3,7 +3,7 @@
 // the bar seeks, mute swaps the volume row, and the phone's own song takes the phone's side.
 // Screenshots of the card at 915 × 412 and upright go to test-results/ for a look.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BRIDGE, openPanel, PHONE_UPRIGHT, shot, type Panel } from './harness';
+import { DEFAULT_BRIDGE, openPanel, PHONE_UPRIGHT, shot, sleep, type Panel } from './harness';
 import { agent, useAgent } from './lifecycle';
 import { mediaModel, SONGS } from '../../tools/demo-agent/routes-media';
 
@@ -95,6 +95,22 @@ describe('media card', () => {
     expect(sent('/volume', t0)).toMatchObject([{ method: 'POST', bodyBytes: 0, query: { op: 'mute' } }]);
     await p.page.locator('.w-media .mute').click();
     await p.page.locator('.w-media:not(.muted-on)').waitFor();
+
+    // held at the very start, the knob still shows: the fill it sits in never scales to nothing
+    // (a bar of its own, which no song moves)
+    await p.page.evaluate(() => {
+      const card = document.createElement('div');
+      card.className = 'w-media probe-bar';
+      card.innerHTML = '<div class="bar scrubbing"><div class="fill" style="--mp: 0"></div></div>';
+      document.body.append(card);
+    });
+    await sleep(400);
+    const knob = await p.page.evaluate(() => {
+      const fill = document.querySelector<HTMLElement>('.probe-bar .fill')!;
+      return [new DOMMatrix(getComputedStyle(fill).transform).a, new DOMMatrix(getComputedStyle(fill, '::after').transform).a];
+    });
+    expect(knob[0]).toBeGreaterThan(0);
+    expect(knob[0] * knob[1]).toBeCloseTo(1.35, 2);
   });
 
   it('takes the phone\'s side through the switch and drives the phone\'s player', async () => {

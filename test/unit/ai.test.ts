@@ -122,9 +122,9 @@ describe('fmtReset', () => {
     expect(ai.fmtReset(ts)).toBe(want);
   });
 
-  it('is empty for none', async () => {
+  it('is empty for none, and for a time beyond what a date holds', async () => {
     const { ai } = await load();
-    expect([ai.fmtReset(undefined), ai.fmtReset(null)]).toEqual(['', '']);
+    expect([ai.fmtReset(undefined), ai.fmtReset(null), ai.fmtReset(NOW * 1e6), ai.fmtReset(-9e15)]).toEqual(['', '', '', '']);
   });
 });
 

@@ -230,3 +230,37 @@ describe('setText', () => {
     expect(mixed.children).toHaveLength(0);
   });
 });
+
+describe('on a web view without replaceChildren', () => {
+  it('gets one that empties the node and puts in nodes and texts in order', async () => {
+    const lacking = [Element.prototype, DocumentFragment.prototype] as any[];
+    // happy-dom may keep it further up the chain: hide it there as well
+    const stands: Array<[object, PropertyDescriptor]> = [];
+    for (const proto of lacking) {
+      for (let p = proto; p; p = Object.getPrototypeOf(p)) {
+        const d = Object.getOwnPropertyDescriptor(p, 'replaceChildren');
+        if (d) { stands.push([p, d]); delete (p as any).replaceChildren; }
+      }
+    }
+    try {
+      expect(typeof (document.createElement('div') as any).replaceChildren).toBe('undefined');
+      vi.resetModules();
+      await import('../../www/core/base/dom');
+      const el = document.createElement('div');
+      el.append('old', document.createElement('i'));
+      const b = document.createElement('b');
+      el.replaceChildren(b, 'text');
+      expect(el.innerHTML).toBe('<b></b>text');
+      el.replaceChildren();
+      expect(el.childNodes.length).toBe(0);
+      const f = document.createDocumentFragment();
+      f.append('x');
+      f.replaceChildren('y');
+      expect(f.textContent).toBe('y');
+    } finally {
+      delete (Element.prototype as any).replaceChildren;
+      delete (DocumentFragment.prototype as any).replaceChildren;
+      for (const [p, d] of stands) Object.defineProperty(p, 'replaceChildren', d);
+    }
+  });
+});

@@ -4,6 +4,18 @@ import { ICONS } from './icons';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+// The panel runs from Chromium 80, and `replaceChildren` came in 86: the web views between get
+// it here, before any module builds anything.
+function replaceChildren(this: ParentNode & Node, ...nodes: Array<Node | string>): void {
+  while (this.lastChild) this.removeChild(this.lastChild);
+  this.append(...nodes);
+}
+for (const C of [typeof Element === 'function' ? Element : null, typeof DocumentFragment === 'function' ? DocumentFragment : null]) {
+  if (C && typeof C.prototype.replaceChildren !== 'function') {
+    Object.defineProperty(C.prototype, 'replaceChildren', { value: replaceChildren, configurable: true, writable: true });
+  }
+}
+
 /** The element of the page with that id, or null. */
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

@@ -86,6 +86,8 @@ function weekday(d: Date): string {
 export function fmtReset(ts: unknown): string {
   if (!finite(ts)) return '';
   const at = new Date(ts);
+  // beyond the dates a Date can hold (a time in nanoseconds, say): formatting it would throw
+  if (Number.isNaN(at.getTime())) return '';
   const now = new Date();
   const clock = fmtHM(at);
   const when = at.toDateString() === now.toDateString() ? clock : `${weekday(at)} ${clock}`;
