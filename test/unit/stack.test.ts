@@ -188,6 +188,26 @@ describe('hosting the cards', () => {
 describe('rotation', () => {
   beforeEach(load);
 
+  it('counts a box that only touches the window\'s edge as off screen, as a neighbouring page\'s is', () => {
+    const watches: Array<(entries: unknown[]) => void> = [];
+    vi.stubGlobal('IntersectionObserver', class { constructor(cb: (e: unknown[]) => void) { watches.push(cb); } observe() {} disconnect() {} unobserve() {} });
+    try {
+      const b = build({ interval: 3 });
+      const rect = (x: number, w: number) => ({ left: x, top: 0, right: x + w, bottom: 200, width: w, height: 200, x, y: 0 });
+      const report = (inter: ReturnType<typeof rect>) => {
+        for (const cb of watches) cb([{ isIntersecting: true, boundingClientRect: rect(915, 300), intersectionRect: inter }]);
+      };
+      report(rect(915, 0));
+      tick(4);
+      expect(activeIndex(b)).toBe(0);
+      report(rect(915, 10));
+      tick(3);
+      expect(activeIndex(b)).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('turns on the interval while on screen; off screen the count starts again', () => {
     const b = build({ interval: 3 });
     onScreen(b);

@@ -257,7 +257,9 @@ function create(box: HTMLElement, ctx: WidgetContext): WidgetInstance {
   let overlaps: boolean | null = null;
   const watch = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
     const e = entries[entries.length - 1];
-    if (e) overlaps = e.isIntersecting && e.boundingClientRect.width > 0 && e.boundingClientRect.height > 0;
+    // a box that only touches the window's edge "intersects" with nothing in common: a
+    // neighbouring page's box does that when the pages have no padding
+    if (e) overlaps = e.isIntersecting && e.intersectionRect.width > 0 && e.intersectionRect.height > 0;
   }) : null;
   watch?.observe(box);
   function visible(): boolean {
