@@ -269,6 +269,22 @@ describe('the audio views', () => {
     vol.dispatchEvent(new Event('pointerup'));
     await m.tick();
     expect([vol.value, m.q('.deck-value').textContent]).toEqual(['40', '40']);
+    // A tap leaves the slider focused: it still follows the computer. Worked by the keys, the
+    // focus holds it.
+    vol.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    vol.focus();
+    vol.dispatchEvent(new Event('pointerup'));
+    vol.value = '70';
+    await m.tick();
+    expect(document.activeElement).toBe(vol);
+    expect(vol.value).toBe('40');
+    vol.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    vol.value = '41';
+    await m.tick();
+    expect(vol.value).toBe('41');
+    vol.blur();
+    await m.tick();
+    expect(vol.value).toBe('40');
   });
 
   it('a balance device with one channel volume disables the right slider with "n/a"', async () => {

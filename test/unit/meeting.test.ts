@@ -102,6 +102,23 @@ describe('the meeting timer', () => {
     expect(m.clock().textContent).toBe('5:00');
   });
 
+  it('goes on with its own count when storage takes no write, over the older stored one', async () => {
+    localStorage.setItem('meeting-timer:default', JSON.stringify({ elapsed: 10_000, started: 0 }));
+    const m = mount();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new Error('QuotaExceededError'); });
+    try {
+      await m.press(m.start);
+      vi.advanceTimersByTime(5000);
+      m.tick();
+      expect([m.clock().textContent, m.start.textContent]).toEqual(['0:15', '[w.pause]']);
+      await m.press(m.reset);
+      m.tick();
+      expect(m.clock().textContent).toBe('0:00');
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
   it('counts an unreadable stored value as a reset timer', () => {
     localStorage.setItem('meeting-timer:default', '{broken');
     const m = mount();

@@ -235,6 +235,23 @@ export function paintRange(input: HTMLInputElement): void {
   if (input.style.getPropertyValue('--p') !== want) input.style.setProperty('--p', want);
 }
 
+// A tap focuses a range input and nothing takes the focus away after it, so focus alone would
+// keep a slider (and a widget that waits while one of its controls is worked) off the
+// computer's values after a single touch. Focus counts as working a range input only when the
+// keys were used last.
+let keysLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => { keysLast = true; }, true);
+  document.addEventListener('pointerdown', () => { keysLast = false; }, true);
+}
+
+/** Whether the user works this control through the focus: typing, choosing, or a range by keys. */
+export function worksByFocus(el: Element | null): boolean {
+  if (!el || typeof document === 'undefined' || document.activeElement !== el) return false;
+  if (!/^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return false;
+  return (el as HTMLInputElement).type !== 'range' || keysLast;
+}
+
 /**
  * A deck slider: sends the chosen number once per gesture (on change), follows the computer's
  * value while nobody edits it, and pans only vertically so a sideways drag never turns the page.
@@ -250,7 +267,7 @@ export function slider(label: string, send: (v: number) => unknown, max = 100): 
   const value = h('span', 'deck-value');
   let editing = false;
   const release = () => { editing = false; };
-  const held = (): boolean => editing || (typeof document !== 'undefined' && document.activeElement === input);
+  const held = (): boolean => editing || worksByFocus(input);
 
   input.addEventListener('pointerdown', () => { editing = true; });
   input.addEventListener('input', () => {

@@ -6,7 +6,7 @@ import { W, type WidgetDefinition } from '../../registry';
 import {
   api, API, en, h, haptic, isRecord, PANEL_HEADERS, seg, t, tp, tpv, withDeadline, type Rec,
 } from '../../core/index';
-import { button, commandQuery, fail, plexText, setText, slider, timeText, type DeckAnswer } from './deck';
+import { button, commandQuery, fail, plexText, setText, slider, timeText, worksByFocus, type DeckAnswer } from './deck';
 
 /**
  * Draws an integration's state into the list; `send` runs one of its actions. A renderer whose
@@ -131,7 +131,7 @@ export function integrationWidget(type: string, title: string, endpoint: string,
       listEl.addEventListener('pointerdown', down);
       const busy = () => {
         const a = document.activeElement;
-        return pressed || (!!a && box.contains(a) && /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName));
+        return pressed || (!!a && box.contains(a) && worksByFocus(a));
       };
 
       const send = (action: string, values: Rec = {}) =>

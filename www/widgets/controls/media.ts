@@ -73,7 +73,7 @@ export function mediaView(box: HTMLElement, o: Rec, mode: string): (snap: DeckSn
     if (seek) {
       const dur = Math.max(1, finiteNum(player?.duration) ?? 0);
       if (seek.input.max !== String(dur)) seek.input.max = String(dur);
-      const at = document.activeElement === seek.input ? Number(seek.input.value) : player?.position;
+      const at = seek.held() ? Number(seek.input.value) : player?.position;
       seek.set(finiteNum(player?.position) ?? 0, seekText(at, player?.duration));
       setDisabled(seek.input, !player || player.canSeek !== true);
     }

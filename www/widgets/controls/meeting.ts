@@ -39,9 +39,17 @@ W['meeting-timer'] = {
     box.classList.add('control-deck');
     const own = o.title;
     const clock = h('div', 'deck-track deck-clock', timeText(0));
-    const save = () => { store.set(key, mine); };
+    // A write that did not take (storage full) must not be undone by reading back the older
+    // stored count: the widget then goes on with its own copy until a write takes again.
+    let ownAhead = false;
+    const save = () => {
+      store.set(key, mine);
+      const back = readCount(key);
+      ownAhead = !back || back.elapsed !== mine.elapsed || back.started !== mine.started;
+    };
+    const current = (): MeetingCount => (ownAhead ? mine : readCount(key) ?? mine);
     const start = button(t('w.start'), () => {
-      mine = readCount(key) ?? mine;
+      mine = current();
       const now = Date.now();
       mine = mine.started
         ? { elapsed: meetingShown(mine, now), started: 0 }
@@ -60,7 +68,7 @@ W['meeting-timer'] = {
       h('div', 'deck-toolbar', start, reset));
 
     function draw(): void {
-      mine = readCount(key) ?? mine;
+      mine = current();
       const shown = meetingShown(mine);
       setText(clock, timeText(shown));
       const label = mine.started ? t('w.pause') : t('w.start');
