@@ -46,10 +46,11 @@ const cases = translated.flatMap((code, li) => DEMO_PAGES
 
 describe('translated languages over the demo pages', () => {
   it.each(cases)('%s %s: no raw key, no English left', async (code, id, d) => {
-    const config = { ...demoBlocks([d]), pages: [d.page] };
+    const blocks = demoBlocks([d]) as Record<string, any>;
+    const config = { ...blocks, display: { ...blocks.display, language: code }, pages: [d.page] };
     agent.control.setConfig(config);
     const panel: Panel = await openWithWeather(agent, wxReply(FORECAST), {
-      storage: { cfg: JSON.stringify(config), 'dv-lang': code }, context: { ...PHONE, timezoneId: 'UTC', locale: 'en-GB' },
+      storage: { cfg: JSON.stringify(config) }, context: { ...PHONE, timezoneId: 'UTC', locale: 'en-GB' },
     }, (d.stubs ?? []).map((s) => [s.url, (route) => route.fulfill({
       contentType: s.contentType, headers: { 'access-control-allow-origin': '*' }, body: s.body(route.request().url()),
     })] as const));

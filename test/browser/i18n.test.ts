@@ -10,6 +10,13 @@ useAgent({ each: 'none' });
 
 const panel = (opts: Parameters<typeof openPanel>[1]): Promise<Panel> => openPanel(agent, opts);
 
+/** The panel with its configuration naming `code` as the language, from the agent and the local copy. */
+function inLanguage(code: string | null, opts: Parameters<typeof openPanel>[1] = {}): Promise<Panel> {
+  const cfg = code ? { display: { language: code } } : {};
+  agent.control.setConfig(cfg);
+  return panel({ ...opts, storage: { ...opts?.storage, cfg: JSON.stringify(cfg) } });
+}
+
 const marks = (p: Panel) => p.page.evaluate(() => {
   const w = window as any;
   return {
@@ -22,8 +29,8 @@ const marks = (p: Panel) => p.page.evaluate(() => {
 });
 
 describe('language of the page', () => {
-  it('runs right to left for a stored "ar", with the page strip and grids left to right', async () => {
-    const p = await panel({ storage: { 'dv-lang': 'ar' } });
+  it('runs right to left in "ar", with the page strip and grids left to right', async () => {
+    const p = await inLanguage('ar');
     expect(await marks(p)).toEqual({ lang: 'ar', dir: 'rtl', active: 'ar', frozen: true, packs: false });
     const dirs = await p.page.evaluate(() => {
       const pager = document.getElementById('pager')!;
@@ -61,7 +68,7 @@ describe('language of the page', () => {
     // engine's own Dutch table gives the rest
     const seed = `window.DravoleLocaleData = { nl: { strings: {
       'panel.allPages': 'Alle pagina’s', 'panel.dismiss': 'Sluiten', 'usb.hide': 'Verbergen' } } };`;
-    const p = await panel({ storage: { 'dv-lang': 'nl' }, initScripts: [seed] });
+    const p = await inLanguage('nl', { initScripts: [seed] });
     expect(await marks(p)).toMatchObject({ lang: 'nl', dir: 'ltr', active: 'nl', packs: false });
     const texts = await p.page.evaluate(() => ({
       allPages: document.querySelector('.ov-title')!.textContent,
@@ -74,11 +81,13 @@ describe('language of the page', () => {
   });
 
   it('follows the web view\'s pt-BR without a preference, and the shell\'s list before it', async () => {
-    const br = await panel({ context: { locale: 'pt-BR' } });
+    // a language an earlier configuration named is not kept by one that names none
+    const br = await inLanguage(null, { context: { locale: 'pt-BR' }, storage: { 'dv-lang': 'de' } });
     expect(await marks(br)).toMatchObject({ lang: 'pt-BR', active: 'pt-BR' });
-    const shell = await panel({ context: { locale: 'pt-BR' }, initScripts: ['window.__dravoleLanguages = ["fr-CA"];'] });
+    expect(await br.page.evaluate(() => localStorage.getItem('dv-lang'))).toBe('auto');
+    const shell = await inLanguage(null, { context: { locale: 'pt-BR' }, initScripts: ['window.__dravoleLanguages = ["fr-CA"];'] });
     expect(await marks(shell)).toMatchObject({ lang: 'fr', active: 'fr' });
-    const zh = await panel({ storage: { 'dv-lang': 'zh' } });
+    const zh = await inLanguage('zh');
     expect(await marks(zh)).toMatchObject({ lang: 'zh-Hans', dir: 'ltr', active: 'zh' });
     expect(await zh.page.evaluate(() => localStorage.getItem('dv-lang'))).toBe('zh');
   });

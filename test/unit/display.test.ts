@@ -44,7 +44,6 @@ vi.mock('../../www/core/host/host', () => ({
 vi.mock('../../www/core/base/text', () => ({
   setLanguage: (v: unknown) => { s.calls.push(`setLanguage:${v}`); return s.langChanged; },
   applyTexts: () => s.calls.push('applyTexts'),
-  refreshLocale: () => s.calls.push('refreshLocale'),
   languagePref: () => s.pref,
 }));
 vi.mock('../../www/core/sources/media', () => ({
@@ -424,11 +423,11 @@ describe('applyDisplay', () => {
     setDisplay({ language: 'auto' });
     display.applyDisplay();
     expect(s.calls[0]).toBe('setLanguage:auto');
-    // No language named: the stored preference stays; only the locale is read again.
+    // No language named: the automatic one, whatever an earlier configuration named.
     s.calls = [];
     setDisplay({});
     display.applyDisplay();
-    expect(s.calls.slice(0, 2)).toEqual(['refreshLocale', 'applyTexts']);
+    expect(s.calls.slice(0, 2)).toEqual(['setLanguage:auto', 'applyTexts']);
   });
 
   it('sends the shell settings in order, then the brightness', () => {
@@ -481,7 +480,7 @@ describe('applyDisplay', () => {
     expect(shell).toEqual([]);
     expect(document.body.dataset.theme).toBe('warm');
     expect(s.ambient).toBe('16, 32, 48');
-    expect(s.calls[0]).toBe('refreshLocale');
+    expect(s.calls[0]).toBe('setLanguage:auto');
     expect(document.getElementById('wallpaper')).not.toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { clamp } from '../base/values';
 import { cfg, isRecord, onConfigApplied, type Rec } from '../base/config';
 import { PREVIEW } from '../base/env';
 import { API, bridge, callBridge, publish, qs, type BridgeName } from '../base/agent';
-import { applyTexts, languagePref, refreshLocale, setLanguage } from '../base/text';
+import { applyTexts, languagePref, setLanguage } from '../base/text';
 import { $ } from '../base/dom';
 import { hooks } from '../base/hooks';
 import { anyNeeds, buildLayout, emit } from '../host/host';
@@ -169,12 +169,10 @@ export function applyDisplay(): void {
   const d = display();
   const b = body();
 
-  // A display block that names no language leaves the engine's stored preference, which the
-  // last configuration that named one set: the start section applies the local copy before
-  // the agent's configuration arrives, and the first paint's language must not flip to "auto".
+  // A block that names no language asks for the automatic one: another computer's
+  // configuration, or one that only sets the theme, must not keep the last one's language.
   const named = d.language !== undefined && d.language !== null;
-  const changed = named ? setLanguage(d.language) : false;
-  if (!named) refreshLocale();
+  const changed = setLanguage(named ? d.language : 'auto');
   applyTexts();
 
   if (b) b.dataset.theme = themeOf(d.theme);
