@@ -84,6 +84,8 @@ describe('friends', () => {
   it('a friend without a name is a Steam user, letter and name', () => {
     const p = steamPortrait({ id: '1', name: '', state: 1 });
     expect(p.textContent).toBe('S');
+    // a name of nothing but blanks is one the friend gave: its portrait holds the game pad
+    expect(steamPortrait({ id: '2', name: '   ', state: 1 }).textContent).toBe('🎮');
     const row = activityRow({ kind: 'something else', id: '1', name: '', state: 0, at: Date.now() - 5 * 60_000 });
     expect(texts(row, '.st-name')).toEqual(['Steam user']);
     expect(texts(row, '.st-change')).toEqual(['Came online']);

@@ -238,7 +238,8 @@ export function firstLetter(name: string): string {
 
 /** A friend's round portrait: the letter until the picture, and the status dot. */
 export function steamPortrait(f: Rec): HTMLElement {
-  const letter = firstLetter(friendName(f));
+  // a name of blanks gets the game pad; a friend with no name at all the letter of "Steam user"
+  const letter = firstLetter(typeof f.name === 'string' && f.name !== '' ? f.name : friendName(f));
   const portrait = h('div', 'st-portrait', h('span', 'st-letter', letter));
   portrait.dataset.letter = letter;
   const id = typeof f.id === 'string' ? f.id : typeof f.id === 'number' ? String(f.id) : '';
