@@ -322,6 +322,21 @@ describe('list layout', () => {
     expect(m.box.querySelector('.w-title')?.textContent).toBe('Discord');
   });
 
+  it('keeps the server list where it was scrolled when an answer redraws the list', async () => {
+    const agent = discordAgent();
+    const m = mount('discord');
+    m.update();
+    await flush();
+    const before = m.box.querySelector<HTMLElement>('.dc-servers')!;
+    before.scrollTop = 120;
+    before.dispatchEvent(new Event('scroll'));
+    agent.discord = answer({}, { muted: true });
+    await vi.advanceTimersByTimeAsync(2000); m.update(); await flush();
+    const after = m.box.querySelector<HTMLElement>('.dc-servers')!;
+    expect(after).not.toBe(before);
+    expect(after.scrollTop).toBe(120);
+  });
+
   it('ignores a second press while a voice action runs and frees the buttons 600 ms and a read later', async () => {
     const agent = discordAgent();
     const m = mount('discord');

@@ -279,9 +279,21 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     views.beforeRedraw();
     chips.clear();
     box.replaceChildren(...content(data));
+    // A member who mutes redraws the whole list: the server list stays where it was scrolled.
+    if (serversTop > 0) {
+      const list = box.querySelector<HTMLElement>('.dc-servers');
+      if (list) list.scrollTop = serversTop;
+    }
     views.afterRedraw();
   }
 
+  // Kept as it scrolls, so a redraw reads no layout to know it.
+  let serversTop = 0;
+  const onScroll = (e: Event) => {
+    const el = e.target as HTMLElement | null;
+    if (el && el.classList && el.classList.contains('dc-servers')) serversTop = el.scrollTop;
+  };
+  box.addEventListener('scroll', onScroll, { capture: true, passive: true });
   box.classList.add('dcl');
   draw(true);
 
@@ -302,6 +314,7 @@ export function createList(box: HTMLElement, ctx: WidgetContext): WidgetInstance
     },
     destroy() {
       destroyed = true;
+      box.removeEventListener('scroll', onScroll, { capture: true });
       poller.stop();
       views.stop();
       unwatch();
