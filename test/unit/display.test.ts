@@ -50,6 +50,7 @@ vi.mock('../../www/core/sources/media', () => ({
   get DEFAULT_AMBIENT() { return s.ambient; },
   get currentArtColor() { return s.artColor; },
   setDefaultAmbient: (v: string) => { s.ambient = v; },
+  get artTint() { return s.artTint; },
   setArtTint: (on: boolean) => { s.artTint = on; },
   setAmbient: (c?: string | null) => {
     s.calls.push('setAmbient');
@@ -409,6 +410,10 @@ describe('applyDisplay', () => {
     setDisplay({ accent: '#ff8800', artTint: false });
     display.applyDisplay();
     expect(document.documentElement.style.getPropertyValue('--ambient')).toBe('255, 136, 0');
+    // back on, with the same cover and accent: the cover's colour comes back at once
+    setDisplay({ accent: '#ff8800', artTint: true });
+    display.applyDisplay();
+    expect(document.documentElement.style.getPropertyValue('--ambient')).toBe('1, 2, 3');
   });
 
   it('a changed language rebuilds the layout and tells who redraws their texts', () => {

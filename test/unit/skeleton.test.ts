@@ -1,7 +1,7 @@
 // The page skeleton: regions, keyed texts and the fixed script order that the core, the guards
 // and the language engine rely on.
 import { describe, it, expect } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
@@ -174,6 +174,15 @@ describe('scripts', () => {
   it.each([...SCRIPTS, 'style.css', 'controls.css', 'appearance.css'])('%s has a source', (file) => {
     const source = file === 'i18n.js' || file === 'main.js' ? file.replace(/\.js$/, '.ts') : file;
     expect(existsSync(join(WWW, source))).toBe(true);
+  });
+});
+
+describe('the style sheets', () => {
+  it('use no :is(), which web views before Chromium 88 read as a broken rule and drop', () => {
+    const sheets = (readdirSync(WWW, { recursive: true }) as string[]).filter((f) => f.endsWith('.css'));
+    expect(sheets.length).toBeGreaterThan(10);
+    const found = sheets.filter((f) => read(f).replace(/\/\*[\s\S]*?\*\//g, '').includes(':is('));
+    expect(found).toEqual([]);
   });
 });
 

@@ -13,7 +13,7 @@ import { anyNeeds, buildLayout, emit } from '../host/host';
 import { idle } from '../link/link';
 import { addNightReason, nightOn, onNightChange, onNightWake, wakeFromNight } from './night';
 import { lastTouch, lastUserTouch, onDimmedPress } from './input';
-import { currentArtColor, DEFAULT_AMBIENT, setAmbient, setArtTint, setDefaultAmbient } from '../sources/media';
+import { artTint, currentArtColor, DEFAULT_AMBIENT, setAmbient, setArtTint, setDefaultAmbient } from '../sources/media';
 
 export const THEMES = ['dravole', 'amoled', 'midnight', 'warm', 'graphite'] as const;
 const TEAL = '45, 212, 191';
@@ -185,8 +185,10 @@ export function applyDisplay(): void {
   if (typeof document !== 'undefined') document.documentElement.style.setProperty('--accent', `rgb(${rgb})`);
 
   const tint = d.artTint !== false;
+  // The tint turned back on takes the cover's colour again at once, not with the next cover.
+  const tintChanged = tint !== artTint;
   setArtTint(tint);
-  if (ambientChanged || !tint) setAmbient(tint ? currentArtColor : undefined);
+  if (ambientChanged || tintChanged || !tint) setAmbient(tint ? currentArtColor : undefined);
 
   applyWallpaper(d.wallpaper);
 
