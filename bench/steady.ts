@@ -4,7 +4,7 @@
 // each measured alone, with the poll-only page measured right after it.
 import { DEMO_PAGES, demoBlocks } from '../tools/demo-agent/pages/index';
 import type { DemoPage } from '../tools/demo-agent/pages/page';
-import { busyOver, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
+import { BOOT_LOADS, busyOver, median, NIGHT_HOUR, pct, round, sleep, withLoad, type Busy } from './measure';
 import { twelve } from './pages';
 import { atMost, info, ratio, type Bench, type BenchEnv, type Figure } from './types';
 
@@ -12,6 +12,8 @@ import { atMost, info, ratio, type Bench, type BenchEnv, type Figure } from './t
 const SPAN_MS = Number(process.env.BENCH_SPAN_MS) || 20_000;
 const FAMILY_SPAN_MS = Number(process.env.BENCH_FAMILY_SPAN_MS) || 10_000;
 const WARM_MS = 3_000;
+/** Loads of each main figure's page and of its poll-only page: one span swings by a sixth. */
+const STEADY_LOADS = Number(process.env.BENCH_STEADY_LOADS) || BOOT_LOADS;
 
 /** The steady budget every widget family's page keeps, against the poll-only page. */
 export const FAMILY_BUDGET = 2;
@@ -70,12 +72,26 @@ async function beside(env: BenchEnv, pageRec: Record<string, unknown>, span: num
   return [a, b];
 }
 
+/** The medians of `n` loads of the panel page, each with the poll-only page right after it. */
+async function medianBeside(env: BenchEnv, pageRec: Record<string, unknown>, span: number, n: number,
+  o: { hour?: number } = {}): Promise<[PanelSpan, Busy]> {
+  const got: Array<[PanelSpan, Busy]> = [];
+  for (let i = 0; i < n; i++) got.push(await beside(env, pageRec, span, o));
+  const mid = <T extends Busy>(xs: T[]): Busy => ({
+    busy: median(xs.map((x) => x.busy)), styles: median(xs.map((x) => x.styles)), layouts: median(xs.map((x) => x.layouts)),
+  });
+  const panels = got.map((g) => g[0]);
+  if (panels.some((p) => p.night !== panels[0].night)) throw new Error('the night screen was up in some loads only');
+  return [{ ...mid(panels), night: panels[0].night, boxes: Math.min(...panels.map((p) => p.boxes)) },
+    mid(got.map((g) => g[1]))];
+}
+
 export const steadyBench: Bench = {
-  name: `steady online (CPU 4× slower; main-thread busy over ${SPAN_MS / 1000} s against the poll-only page measured right after it)`,
+  name: `steady online (CPU 4× slower; main-thread busy over ${SPAN_MS / 1000} s, medians of ${STEADY_LOADS} loads, against the poll-only page measured right after each)`,
   async run(env) {
     const desk = { id: 'desk', title: 'Desk', widgets: twelve() };
-    const [day, pollDay] = await beside(env, desk, SPAN_MS);
-    const [night, pollNight] = await beside(env, desk, SPAN_MS, { hour: NIGHT_HOUR });
+    const [day, pollDay] = await medianBeside(env, desk, SPAN_MS, STEADY_LOADS);
+    const [night, pollNight] = await medianBeside(env, desk, SPAN_MS, STEADY_LOADS, { hour: NIGHT_HOUR });
     if (day.night || !night.night) throw new Error('the night screen did not follow the clock');
     return [
       ratio('page of 12 real widgets', day.busy, pollDay.busy, 2, pct(day.busy), pct(pollDay.busy)),

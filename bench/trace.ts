@@ -23,9 +23,13 @@
 //                    MUT=phase puts the tenth of the second they happen in before each
 //   REQS             requests a second by path, with their mean size
 //   FRAMES=n         the first n frames: their place in the second and their phases
+//   INSIDE=Layout    the events nested inside events of that name, by name (their wall time)
+//   SECS             each second's busy time and its longest task (to find work that comes
+//                    now and then, which a median hides)
 //   LAYERS           the compositor's layers with their nodes
 //   PROF             a CPU profile: self and inclusive time by function (a build made with
 //                    `node tools/build.mjs --no-minify` gives readable names)
+//   EVAL=expr        the value of a script expression on the page after the settling
 //   SHOT=file.png    a screenshot (CLIP=x,y,w,h) after the settling
 //   CATS, TOPN, TOP  trace categories; rows of the main list and of the other lists
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -85,6 +89,10 @@ try {
     async ({ page, cdp }) => {
       await page.waitForFunction(() => (window as any).__dvUp === true || (window as any).__benchUp === true, null, { timeout: 20_000 });
       await sleep(Number(process.env.TRACE_WAIT_MS) || 4000);
+      if (process.env.EVAL) {
+        console.log(JSON.stringify(await page.evaluate(process.env.EVAL), null, 1));
+        return;
+      }
       if (process.env.SHOT) {
         await page.screenshot({ path: process.env.SHOT, clip: process.env.CLIP ? (() => { const [x, y, width, height] = process.env.CLIP.split(',').map(Number); return { x, y, width, height }; })() : undefined });
         return;
@@ -255,6 +263,46 @@ try {
             return `${n.replace(/.*::/, '').slice(0, 10)} ${threadMs(e).toFixed(2)}`;
           });
           console.log(`  @${String(Math.round(((f.ts - t0) / 1000) % 1000)).padStart(3)} ${threadMs(f).toFixed(2).padStart(6)} ms  ${inside.join('  ')}`);
+        }
+      }
+      if (process.env.INSIDE) {
+        const outer = mine.filter((x) => x.name === process.env.INSIDE);
+        const inner = new Map<string, { n: number; ms: number }>();
+        for (const o of outer) {
+          for (const x of mine) {
+            if (x === o || x.ts < o.ts || x.ts + (x.dur ?? 0) > o.ts + (o.dur ?? 0)) continue;
+            tally(inner, x.name, (x.dur ?? 0) / 1000);
+          }
+        }
+        console.log(`inside ${outer.length} ${process.env.INSIDE} (${(outer.reduce((a, o) => a + (o.dur ?? 0), 0) / 1000 / secs).toFixed(2)} ms/s):`);
+        for (const [k, o] of [...inner].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`  ${(o.ms / secs).toFixed(3).padStart(7)} ms/s ${(o.n / secs).toFixed(1).padStart(6)}/s ${k}`);
+      }
+      if (process.env.SECS) {
+        const tasks = mine.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+        const t0 = tasks[0]?.ts ?? 0;
+        const bySec = new Map<number, { ms: number; top: TraceEvent | undefined }>();
+        for (const t of tasks) {
+          const s = Math.floor((t.ts - t0) / 1e6);
+          const o = bySec.get(s) ?? { ms: 0, top: undefined };
+          o.ms += threadMs(t);
+          if (!o.top || threadMs(t) > threadMs(o.top)) o.top = t;
+          bySec.set(s, o);
+        }
+        for (const [s, o] of bySec) {
+          const top = o.top!;
+          const inside = mine.filter((x) => x.ts > top.ts && x.ts <= top.ts + (top.dur ?? 0) && !/RunTask/.test(x.name))
+            .slice(0, 3).map((x) => x.name + (x.name === 'FunctionCall' ? `(${(x.args as any)?.data?.functionName ?? ''}:${(x.args as any)?.data?.lineNumber ?? ''})` : '')).join(' > ');
+          console.log(`  ${String(s).padStart(3)} s ${o.ms.toFixed(1).padStart(6)} ms  longest ${threadMs(top).toFixed(1)} ms ${inside.slice(0, 120)}`);
+          if (process.env.SECS === 'kinds') {
+            const kinds = new Map<string, { n: number; ms: number }>();
+            for (const t of tasks) {
+              if (Math.floor((t.ts - t0) / 1e6) !== s) continue;
+              const first = mine.find((x) => x.ts >= t.ts && x.ts <= t.ts + (t.dur ?? 0) && !/RunTask|ThreadController/.test(x.name));
+              const d = (first?.args as any)?.data;
+              tally(kinds, (first?.name ?? '(empty)') + (d?.functionName !== undefined ? `(${d.functionName}:${d.lineNumber})` : ''), threadMs(t));
+            }
+            for (const [k, v] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 5)) console.log(`        ${v.ms.toFixed(1).padStart(6)} ms ${v.n}× ${k.slice(0, 100)}`);
+          }
         }
       }
       console.log('per-frame medians, thread time (ms):');
