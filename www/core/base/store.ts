@@ -1,6 +1,6 @@
 // JSON values in the web view's persistent key-value storage. Storage can be missing, full or
 // forbidden (private modes, a shell without DOM storage): every failure reads as the caller's
-// fallback, and a failed write is dropped.
+// fallback, and a failed write is dropped (the writer is told it did not take).
 
 function storage(): Storage | null {
   try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; }
@@ -21,8 +21,10 @@ export const store = {
     }
   },
 
-  /** Stores the value as JSON text; a failure (quota, no storage) is ignored. */
-  set(key: string, value: unknown): void {
-    try { storage()?.setItem(key, JSON.stringify(value)); } catch { /* full or unavailable */ }
+  /** Stores the value as JSON text; gives whether it took (a full or missing storage does not throw). */
+  set(key: string, value: unknown): boolean {
+    const s = storage();
+    if (!s) return false;
+    try { s.setItem(key, JSON.stringify(value)); return true; } catch { return false; }
   },
 };

@@ -42,11 +42,7 @@ W['meeting-timer'] = {
     // A write that did not take (storage full) must not be undone by reading back the older
     // stored count: the widget then goes on with its own copy until a write takes again.
     let ownAhead = false;
-    const save = () => {
-      store.set(key, mine);
-      const back = readCount(key);
-      ownAhead = !back || back.elapsed !== mine.elapsed || back.started !== mine.started;
-    };
+    const save = () => { ownAhead = !store.set(key, mine); };
     const current = (): MeetingCount => (ownAhead ? mine : readCount(key) ?? mine);
     const start = button(t('w.start'), () => {
       mine = current();
