@@ -77,7 +77,7 @@ async function medianBeside(env: BenchEnv, pageRec: Record<string, unknown>, spa
   o: { hour?: number } = {}): Promise<[PanelSpan, Busy]> {
   const got: Array<[PanelSpan, Busy]> = [];
   for (let i = 0; i < n; i++) got.push(await beside(env, pageRec, span, o));
-  const mid = <T extends Busy>(xs: T[]): Busy => ({
+  const mid = (xs: Busy[]): Busy => ({
     busy: median(xs.map((x) => x.busy)), styles: median(xs.map((x) => x.styles)), layouts: median(xs.map((x) => x.layouts)),
   });
   const panels = got.map((g) => g[0]);

@@ -48,6 +48,12 @@ const PHASES = ['WebFrameWidgetImpl::UpdateLifecycle', 'UpdateLayoutTree', 'Layo
 
 /** An event's thread time (its wall time when the trace has none), in milliseconds. */
 const threadMs = (e: TraceEvent | undefined) => ((e?.tdur ?? e?.dur) ?? 0) / 1000;
+/** An event's name, with the function and line of a script call. */
+function label(e: TraceEvent): string {
+  if (e.name !== 'FunctionCall') return e.name;
+  const d = (e.args as any)?.data;
+  return `${e.name}(${d?.functionName ?? ''}:${d?.lineNumber ?? ''})`;
+}
 /** Counts one more of `key`, taking `ms` milliseconds. */
 function tally(m: Map<string, { n: number; ms: number }>, key: string, ms: number): void {
   const o = m.get(key) ?? { n: 0, ms: 0 };
@@ -198,7 +204,7 @@ try {
           const end = t.ts + (t.dur ?? 0);
           const kids: string[] = [];
           while (j < sorted.length && sorted[j].ts < t.ts) j++;
-          for (let k = j; k < sorted.length && sorted[k].ts <= end && kids.length < (Number(process.env.DEPTH) || 2); k++) if (!generic.has(sorted[k].name)) kids.push(sorted[k].name + (sorted[k].name === 'FunctionCall' ? '(' + ((sorted[k].args as any)?.data?.functionName ?? '') + ':' + ((sorted[k].args as any)?.data?.lineNumber ?? '') + ')' : ''));
+          for (let k = j; k < sorted.length && sorted[k].ts <= end && kids.length < (Number(process.env.DEPTH) || 2); k++) if (!generic.has(sorted[k].name)) kids.push(label(sorted[k]));
           const kind = kids.slice(0, Number(process.env.DEPTH) || 2).join(' > ') || '(empty)';
           tally(kinds, kind, threadMs(t));
         }
@@ -291,7 +297,7 @@ try {
         for (const [s, o] of bySec) {
           const top = o.top!;
           const inside = mine.filter((x) => x.ts > top.ts && x.ts <= top.ts + (top.dur ?? 0) && !/RunTask/.test(x.name))
-            .slice(0, 3).map((x) => x.name + (x.name === 'FunctionCall' ? `(${(x.args as any)?.data?.functionName ?? ''}:${(x.args as any)?.data?.lineNumber ?? ''})` : '')).join(' > ');
+            .slice(0, 3).map(label).join(' > ');
           console.log(`  ${String(s).padStart(3)} s ${o.ms.toFixed(1).padStart(6)} ms  longest ${threadMs(top).toFixed(1)} ms ${inside.slice(0, 120)}`);
           if (process.env.SECS === 'kinds') {
             const kinds = new Map<string, { n: number; ms: number }>();
