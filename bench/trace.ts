@@ -10,7 +10,8 @@
 // (4 s); TRACE_DIST traces another build (a copy of dist/ made before a change, to compare).
 //
 // Other views of the same page, one at a time, chosen by a variable set to 1 (or a value):
-//   ONLY=stat,gauge  the page with only those widget types (ONLY=-media: all but those)
+//   ONLY=stat,gauge  the page with only those widget types (ONLY=-media: all but those; #id
+//                    names one widget)
 //   BUSY             the busy share untraced, split into script, layout, style and the rest
 //   TASKS            each task by the first events inside it (DEPTH=n of them, W=width)
 //   FN               script entry points (function, line) by time
@@ -31,6 +32,7 @@
 //                    `node tools/build.mjs --no-minify` gives readable names)
 //   EVAL=expr        the value of a script expression on the page after the settling
 //   SHOT=file.png    a screenshot (CLIP=x,y,w,h) after the settling
+//   DUMP=file.json   the main thread's raw events, for a look of one's own
 //   CATS, TOPN, TOP  trace categories; rows of the main list and of the other lists
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -78,10 +80,11 @@ if (!plain && which !== 'twelve' && !demo) {
   console.error(`no page "${which}": poll, floor, twelve or one of ${DEMO_PAGES.map((d) => d.page.id).join(', ')}`);
   process.exit(2);
 }
-// ONLY=a,b keeps those widget types, ONLY=-a,b all the others
+// ONLY=a,b keeps those widget types (#id: that widget), ONLY=-a,b all the others
 const onlyTypes = process.env.ONLY ? process.env.ONLY.replace(/^-/, '').split(',') : null;
 const leaveOut = process.env.ONLY?.startsWith('-') === true;
-const only = (w: { type?: unknown }) => !onlyTypes || onlyTypes.includes(String(w.type)) !== leaveOut;
+const only = (w: { type?: unknown; id?: unknown }) =>
+  !onlyTypes || (onlyTypes.includes(String(w.type)) || onlyTypes.includes(`#${String(w.id)}`)) !== leaveOut;
 const cfg = plain ? undefined
   : demo ? { ...demoBlocks([demo]), pages: [{ ...demo.page, widgets: demo.page.widgets.filter(only) }] }
     : { pages: [{ id: 'desk', title: 'Desk', widgets: twelve().filter(only) }] };
@@ -186,6 +189,7 @@ try {
       const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
         .map((e) => `${e.pid}:${e.tid}`));
       const mine = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+      if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(events.filter((e) => mains.has(`${e.pid}:${e.tid}`))));
       const secs = SPAN_MS / 1000;
       const byName = new Map<string, { n: number; ms: number }>();
       for (const e of mine) tally(byName, e.name, (e.dur ?? 0) / 1000);
