@@ -188,8 +188,9 @@ try {
       const { got: busy, events } = await traced(cdp, CATEGORIES, () => busyOver(cdp, SPAN_MS));
       const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
         .map((e) => `${e.pid}:${e.tid}`));
-      const mine = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
-      if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(events.filter((e) => mains.has(`${e.pid}:${e.tid}`))));
+      const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`);
+      const mine = events.filter((e) => e.ph === 'X' && onMain(e));
+      if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(events.filter(onMain)));
       const secs = SPAN_MS / 1000;
       const byName = new Map<string, { n: number; ms: number }>();
       for (const e of mine) tally(byName, e.name, (e.dur ?? 0) / 1000);
